@@ -1,0 +1,39 @@
+const {
+  INLINED_ORIGIN_VARIABLE,
+  gatewayOriginFromEnvironment,
+} = require('./build-settings/gatewayOrigin');
+
+// Tests see the same build constant that the bundler would inline.
+process.env[INLINED_ORIGIN_VARIABLE] = gatewayOriginFromEnvironment(process.env);
+
+const babelTransform = [
+  'babel-jest',
+  { configFile: require.resolve('expo/internal/babel-preset'), caller: { name: 'metro' } },
+];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      // Plain Node: the exchange talks to real HTTPS servers through undici, and files
+      // without a platform suffix are the ones Node uses.
+      displayName: 'logic',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/build-settings/**/*.test.js',
+        '<rootDir>/devtools/**/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': babelTransform },
+    },
+    {
+      // The screen and the shell, rendered as on Android.
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-safe-area-context|@material/material-color-utilities)',
+      ],
+    },
+  ],
+};

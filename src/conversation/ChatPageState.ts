@@ -1,0 +1,103 @@
+import { GatewayClient } from '../gateway/GatewayClient';
+import type { GatewayExchange } from '../gateway/exchange';
+import { replyText } from '../gateway/replyText';
+import { trim } from '../platform/trim';
+import { EditableText } from './EditableText';
+
+export const USER_PREFIX = 'Вы: ';
+export const REPLY_PREFIX = 'TOLVEK: ';
+export const FAILURE_PREFIX = 'Ошибка Gateway: ';
+
+/** What the screen draws besides the two inputs; a new object after every transition. */
+export interface ChatSnapshot {
+  readonly transcript: readonly string[];
+  readonly sending: boolean;
+}
+
+type Listener = () => void;
+
+/** The text that a failure carries about itself. */
+function describeFailure(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
+/**
+ * Everything the chat screen shows and a send changes. Made once by the screen and kept for the
+ * whole run. Changes go only through the four transitions, each of which makes its whole change
+ * and then notifies the listeners once; React renders changes notified in one stretch together.
+ */
+export class _ChatPageState {
+  readonly messageInput = new EditableText();
+  readonly tokenInput = new EditableText();
+  private snapshot: ChatSnapshot = { transcript: [], sending: false };
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly createExchange: () => GatewayExchange = () => new GatewayClient()) {}
+
+  get transcript(): readonly string[] {
+    return this.snapshot.transcript;
+  }
+
+  get sending(): boolean {
+    return this.snapshot.sending;
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  /** Sends the typed message to the Gateway and records the answer or the failure. */
+  async send(): Promise<void> {
+    const message = trim(this.messageInput.text);
+    // No await between this test and beginSend: that alone keeps two sends apart.
+    if (message === '' || this.sending) return;
+    this.beginSend(message);
+    const exchange = this.createExchange();
+    try {
+      try {
+        const body = await exchange.postMessage(message, this.tokenInput);
+        this.appendReply(replyText(body));
+      } catch (failure) {
+        // The one handler for every failure of the exchange and of the reading of its reply.
+        this.appendFailure(failure);
+      }
+    } finally {
+      // Should recording the failure fail too, the exchange is still closed and the button
+      // given back before that failure leaves send.
+      try {
+        exchange.close();
+      } finally {
+        this.finishSend();
+      }
+    }
+  }
+
+  beginSend(message: string): void {
+    this.commit({ transcript: [...this.transcript, USER_PREFIX + message], sending: true });
+  }
+
+  appendReply(displayText: string): void {
+    this.commit({ ...this.snapshot, transcript: [...this.transcript, REPLY_PREFIX + displayText] });
+  }
+
+  appendFailure(failure: unknown): void {
+    const line = FAILURE_PREFIX + describeFailure(failure);
+    this.commit({ ...this.snapshot, transcript: [...this.transcript, line] });
+  }
+
+  finishSend(): void {
+    // The emptied field and the idle button are announced together, before the screen renders.
+    this.messageInput.clear();
+    this.commit({ ...this.snapshot, sending: false });
+  }
+
+  private commit(next: ChatSnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,35 @@
+type Listener = () => void;
+
+/**
+ * The text that one input field and the chat state share: the field shows and edits it and
+ * follows its changes; the state reads it at any moment and can empty it.
+ */
+export class EditableText {
+  private value = '';
+  private readonly listeners = new Set<Listener>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  /** Replaces the text, as the field does on each edit. */
+  setText(value: string): void {
+    if (value === this.value) return;
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.setText('');
+  }
+
+  /** For useSyncExternalStore: the field re-renders on each change of this text alone. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): string => this.value;
+}

@@ -1,0 +1,8 @@
+/** The word that names this client build, in the request body and in the app bar. */
+export const clientTag = 'atlas';
+
+// The bundler inlines the origin, checked when the app was built (build-settings/gatewayOrigin.js).
+const gatewayOrigin = process.env.EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN;
+
+/** The Gateway's message endpoint. */
+export const gatewayMessageUrl = `${gatewayOrigin}/v1/message`;

@@ -1,0 +1,4 @@
+// Placeholder until the reply reader lands.
+export function replyText(body: string): string {
+  return body;
+}
