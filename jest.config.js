@@ -25,6 +25,8 @@ module.exports = {
         '<rootDir>/devtools/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': babelTransform },
+      // Ships ES modules with extension-less imports; Babel turns them into what Node runs.
+      transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities)'],
     },
     {
       // The screen and the shell, rendered as on Android.
