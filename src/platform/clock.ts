@@ -2,3 +2,51 @@
 export interface WallClock {
   nowMicroseconds(): number;
 }
+
+/** Where the system clock gets its readings; both in milliseconds. */
+export interface ClockSources {
+  /** Whole milliseconds since the Unix epoch, as Date.now gives them. */
+  wallMilliseconds(): number;
+  /** A monotonic reading with a sub-millisecond fraction, as performance.now gives it. */
+  monotonicMilliseconds(): number;
+}
+
+function fractionOf(value: number): number {
+  return value - Math.floor(value);
+}
+
+const platformSources: ClockSources = {
+  wallMilliseconds: () => Date.now(),
+  monotonicMilliseconds: () => {
+    const perf = globalThis.performance;
+    if (typeof perf?.now !== 'function') return 0;
+    const origin = typeof perf.timeOrigin === 'number' ? perf.timeOrigin : 0;
+    // The fractions are added apart so the sub-millisecond digits survive the large origin.
+    return fractionOf(origin) + fractionOf(perf.now());
+  },
+};
+
+/**
+ * A wall clock in microseconds built from a millisecond wall clock and a monotonic clock.
+ *
+ * Date.now has only millisecond resolution, so the microseconds within the millisecond come from
+ * the fraction of the monotonic clock (timeOrigin + now, which counts from the epoch where the
+ * platform sets timeOrigin). The two need not tick in phase, and the wall clock can be set back,
+ * so every reading is made greater than the one before: the message identifiers built from them
+ * then stay new for every message of the run, even while the wall clock is behind.
+ */
+export function createSystemClock(sources: ClockSources = platformSources): WallClock {
+  let last = -Infinity;
+  return {
+    nowMicroseconds(): number {
+      const wall = Math.floor(sources.wallMilliseconds());
+      const micros = Math.floor(fractionOf(sources.monotonicMilliseconds()) * 1000);
+      const reading = wall * 1000 + Math.min(micros, 999);
+      last = reading > last ? reading : last + 1;
+      return last;
+    },
+  };
+}
+
+/** The device's clock; one for the whole run, so its readings only ever grow. */
+export const systemClock: WallClock = createSystemClock();
