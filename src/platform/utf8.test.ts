@@ -1,8 +1,8 @@
 import {
   PlatformUtf8Decoder,
   StrictUtf8Decoder,
-  Utf8DecodeError,
   createUtf8StreamDecoder,
+  isStrictTextDecoder,
   type Utf8StreamDecoder,
 } from './utf8';
 
@@ -95,29 +95,17 @@ describe.each(decoders)('%s', (_, make) => {
   });
 });
 
-describe('createUtf8StreamDecoder', () => {
-  const original = globalThis.TextDecoder;
-  afterEach(() => {
-    globalThis.TextDecoder = original;
-  });
-
-  function decoderUnder(FakeTextDecoder: typeof TextDecoder): Utf8StreamDecoder {
-    globalThis.TextDecoder = FakeTextDecoder;
-    let made: Utf8StreamDecoder | undefined;
-    jest.isolateModules(() => {
-      made = (require('./utf8') as typeof import('./utf8')).createUtf8StreamDecoder();
-    });
-    return made!;
-  }
-
-  it('uses the platform TextDecoder where it is strict', () => {
+describe('the choice of decoder', () => {
+  it('takes the platform TextDecoder where it is strict', () => {
+    expect(isStrictTextDecoder(TextDecoder)).toBe(true);
     expect(createUtf8StreamDecoder()).toBeInstanceOf(PlatformUtf8Decoder);
   });
 
   it.each([
+    ['has no TextDecoder', undefined],
     [
       'throws on the fatal option, as on Hermes',
-      class extends original {
+      class extends TextDecoder {
         constructor(label?: string, options?: TextDecoderOptions) {
           if (options?.fatal) throw new RangeError("the 'fatal' option is unsupported");
           super(label);
@@ -126,15 +114,13 @@ describe('createUtf8StreamDecoder', () => {
     ],
     [
       'accepts the fatal option and ignores it',
-      class extends original {
-        constructor(label?: string) {
+      class extends TextDecoder {
+        constructor(label?: string, _options?: TextDecoderOptions) {
           super(label);
         }
       },
     ],
-  ])('falls back to our own decoder where TextDecoder %s', (_, FakeTextDecoder) => {
-    const decoder = decoderUnder(FakeTextDecoder);
-    expect(decoder.constructor.name).toBe('StrictUtf8Decoder');
-    expect(() => decoder.decode(Uint8Array.of(0xc0, 0x80))).toThrow('byte offset 0');
+  ])('falls back to our own decoder where the platform %s', (_, Decoder) => {
+    expect(isStrictTextDecoder(Decoder)).toBe(false);
   });
 });

@@ -159,18 +159,21 @@ export class PlatformUtf8Decoder implements Utf8StreamDecoder {
 
 let platformDecoderIsStrict: boolean | undefined;
 
-// Hermes throws on `fatal`; other engines might accept the option and ignore it, so probe it.
-function probePlatformDecoder(): boolean {
-  if (typeof TextDecoder !== 'function') return false;
+/**
+ * Whether `Decoder` is a strict streaming UTF-8 decoder. Hermes throws on `fatal`; other engines
+ * might accept the option and ignore it, so it is tried rather than trusted.
+ */
+export function isStrictTextDecoder(Decoder: typeof TextDecoder | undefined): boolean {
+  if (typeof Decoder !== 'function') return false;
   try {
-    const probe = new TextDecoder('utf-8', { fatal: true });
+    const probe = new Decoder('utf-8', { fatal: true });
     const split = probe.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xd0]), { stream: true });
     if (split !== '' || probe.decode(new Uint8Array([0x96])) !== '\u0416') return false;
   } catch {
     return false;
   }
   try {
-    new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0xed, 0xa0, 0x80]));
+    new Decoder('utf-8', { fatal: true }).decode(new Uint8Array([0xed, 0xa0, 0x80]));
     return false;
   } catch {
     return true;
@@ -179,6 +182,6 @@ function probePlatformDecoder(): boolean {
 
 /** A strict streaming decoder: the platform's where it is compliant, our own elsewhere. */
 export function createUtf8StreamDecoder(): Utf8StreamDecoder {
-  platformDecoderIsStrict ??= probePlatformDecoder();
+  platformDecoderIsStrict ??= isStrictTextDecoder(globalThis.TextDecoder);
   return platformDecoderIsStrict ? new PlatformUtf8Decoder() : new StrictUtf8Decoder();
 }
