@@ -181,6 +181,7 @@ describe('send', () => {
     });
     state.messageInput.setText('hi');
     const sent = state.send();
+    await Promise.resolve();
     seen.length = 0;
     exchange().reply('{"text":"ok"}');
     await sent;
