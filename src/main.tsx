@@ -1,8 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 
-function TolvekApp() {
-  return <Text>TOLVEK</Text>;
-}
+import { TolvekApp } from './shell/TolvekApp';
 
 registerRootComponent(TolvekApp);

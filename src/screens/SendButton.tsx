@@ -1,0 +1,34 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+export const SEND_LABEL = 'Отправить';
+export const SENDING_LABEL = 'Отправка…';
+
+/** The full-width raised send button; disabled, and reported busy, while a send is in flight. */
+export const SendButton = memo(function SendButton({
+  sending,
+  onPress,
+}: {
+  sending: boolean;
+  onPress: () => void;
+}) {
+  const label = sending ? SENDING_LABEL : SEND_LABEL;
+  return (
+    <View style={styles.frame}>
+      <Button
+        mode="elevated"
+        disabled={sending}
+        onPress={onPress}
+        accessibilityLabel={label}
+        aria-busy={sending}
+      >
+        {label}
+      </Button>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,42 @@
+import { memo } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { Text } from 'react-native-paper';
+
+const TranscriptRow = memo(function TranscriptRow({ line }: { line: string }) {
+  return (
+    <Text variant="bodyLarge" selectable={false} style={styles.row}>
+      {line}
+    </Text>
+  );
+});
+
+const renderLine: ListRenderItem<string> = ({ item }) => <TranscriptRow line={item} />;
+
+// The transcript only grows, so a line's index names it for good.
+const keyOfLine = (_line: string, index: number) => String(index);
+
+/**
+ * The transcript, one row per line, oldest first. Lines appended at the end stay out of view
+ * until the user scrolls to them; the list keeps its position.
+ */
+export const TranscriptList = memo(function TranscriptList({
+  lines,
+}: {
+  lines: readonly string[];
+}) {
+  return (
+    <FlatList
+      data={lines}
+      renderItem={renderLine}
+      keyExtractor={keyOfLine}
+      style={styles.list}
+      // A screen reader reads out each line as it is appended.
+      accessibilityLiveRegion="polite"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: { paddingVertical: 4 },
+});
