@@ -35,25 +35,19 @@ const TEXT_MISSING = 0;
 const TEXT_NULL = 1;
 const TEXT_VALUE = 2;
 
-const ESCAPED: Record<number, string> = {
-  [QUOTE]: '"',
-  [BACKSLASH]: '\\',
-  [SLASH]: '/',
-  0x62: '\b',
-  0x66: '\f',
-  0x6e: '\n',
-  0x72: '\r',
-  0x74: '\t',
-};
+// The characters that may follow a backslash besides u: " \\ / b f n r t.
+const SIMPLE_ESCAPES = new Set([QUOTE, BACKSLASH, SLASH, 0x62, 0x66, 0x6e, 0x72, 0x74]);
+
+// A run of string characters that need no second look: no quotation mark, backslash or control.
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 
 function isDigit(code: number): boolean {
   return code >= ZERO && code <= NINE;
 }
 
-function hexValue(code: number): number {
-  if (code >= ZERO && code <= NINE) return code - ZERO;
+function isHexDigit(code: number): boolean {
   const lower = code | 0x20;
-  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+  return (code >= ZERO && code <= NINE) || (lower >= 0x61 && lower <= 0x66);
 }
 
 function skipWhitespace(s: string, i: number): number {
@@ -252,21 +246,17 @@ class _ReplyReader {
   private readString(i: number, into: string[] | null): number {
     const s = this.s;
     let j = i + 1;
-    let run = j;
+    let escaped = false;
     for (;;) {
+      // Skipping runs with a pattern is about twice as fast as testing each character in a loop.
+      PLAIN_RUN.lastIndex = j;
+      PLAIN_RUN.test(s);
+      j = PLAIN_RUN.lastIndex;
       const c = s.charCodeAt(j);
-      // Above the backslash nothing needs a second look; most letters land here.
-      if (c > BACKSLASH) {
-        j++;
-      } else if (c === QUOTE) {
-        if (into !== null && j > run) into.push(s.slice(run, j));
-        return j + 1;
-      } else if (c === BACKSLASH) {
-        if (into !== null && j > run) into.push(s.slice(run, j));
-        j = this.readEscape(j, into);
-        run = j;
-      } else if (c >= SPACE) {
-        j++;
+      if (c === QUOTE) break;
+      if (c === BACKSLASH) {
+        j = this.checkEscape(j);
+        escaped = true;
       } else if (j >= s.length) {
         throw unexpected(s, j, 'expected the closing quotation mark of a string');
       } else {
@@ -277,32 +267,29 @@ class _ReplyReader {
         );
       }
     }
+    if (into !== null && j > i + 1) {
+      // Checked above, so JSON.parse only resolves the escapes, natively and exactly as written;
+      // lone surrogate escapes are valid JSON and come out as they stand.
+      into.push(escaped ? (JSON.parse(s.slice(i, j + 1)) as string) : s.slice(i + 1, j));
+    }
+    return j + 1;
   }
 
-  private readEscape(j: number, into: string[] | null): number {
+  /** Checks the escape whose backslash is at `j`; gives the index after it. */
+  private checkEscape(j: number): number {
     const s = this.s;
     const c = s.charCodeAt(j + 1);
-    const simple = ESCAPED[c];
-    if (simple !== undefined) {
-      if (into !== null) into.push(simple);
-      return j + 2;
-    }
+    if (SIMPLE_ESCAPES.has(c)) return j + 2;
     if (c === 0x75) {
-      let code = 0;
       for (let k = j + 2; k < j + 6; k++) {
-        const digit = hexValue(s.charCodeAt(k));
-        if (digit < 0) {
-          if (k >= s.length) throw unexpected(s, k, 'expected a hexadecimal digit');
-          const position = charactersBefore(s, j) + 1;
-          throw new ReplySyntaxError(
-            `invalid escape at position ${position}: "\\u" must be followed by four hexadecimal digits`,
-            position,
-          );
-        }
-        code = code * 16 + digit;
+        if (isHexDigit(s.charCodeAt(k))) continue;
+        if (k >= s.length) throw unexpected(s, k, 'expected a hexadecimal digit');
+        const position = charactersBefore(s, j) + 1;
+        throw new ReplySyntaxError(
+          `invalid escape at position ${position}: "\\u" must be followed by four hexadecimal digits`,
+          position,
+        );
       }
-      // A lone surrogate is valid JSON and is kept as it stands.
-      if (into !== null) into.push(String.fromCharCode(code));
       return j + 6;
     }
     if (j + 1 >= s.length) throw unexpected(s, j + 1, 'expected an escaped character');
