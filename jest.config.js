@@ -25,13 +25,23 @@ module.exports = {
         '<rootDir>/devtools/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': babelTransform },
-      // Ships ES modules with extension-less imports; Babel turns them into what Node runs.
-      transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities)'],
+      // ES modules that Babel must turn into what Node runs (expo/virtual/env carries EXPO_PUBLIC_*).
+      transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities|expo/virtual)'],
     },
     {
       // The screen and the shell, rendered as on Android.
       displayName: 'app',
       preset: 'jest-expo/android',
+      // jest-expo's platform presets leave Babel to find a config file, and the project has none.
+      transform: {
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            configFile: require.resolve('expo/internal/babel-preset'),
+            caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+          },
+        ],
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|react-native-paper|react-native-safe-area-context|@material/material-color-utilities)',

@@ -2,9 +2,6 @@ import type { WallClock } from '../platform/clock';
 import { clientTag } from './buildConstants';
 import { buildMessageBody } from './messageBody';
 
-// Babel turns process.env into an import of this ES module, which plain Node cannot load.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 /** A clock that gives the readings it is handed, in order. */
 function fixedClock(...readings: number[]): WallClock & { reads: number } {
   return {
