@@ -1,0 +1,61 @@
+import { parseArgs } from 'node:util';
+
+import { parseTokenList } from './tokens';
+
+export interface GatewayCliOptions {
+  readonly host: string;
+  readonly port: number;
+  readonly tokens: readonly string[] | undefined;
+}
+
+export const defaultPort = 8443;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export const usage =
+  'Usage: npm run gateway -- [--port 8443] [--host 127.0.0.1] [--tokens a,b]\n' +
+  'Accepted tokens may instead come from TOLVEK_GATEWAY_TOKENS=a,b; without either, any token is accepted.';
+
+/** Reads the command line and the server's environment; the flag wins over the variable. */
+export function parseGatewayCli(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): GatewayCliOptions {
+  let values: { port?: string; host?: string; tokens?: string };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: { port: { type: 'string' }, host: { type: 'string' }, tokens: { type: 'string' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\n${usage}`, { cause: error });
+  }
+  return {
+    host: values.host ?? '127.0.0.1',
+    port: values.port === undefined ? defaultPort : parsePort(values.port),
+    tokens: tokensFrom(values.tokens, env.TOLVEK_GATEWAY_TOKENS),
+  };
+}
+
+export function parsePort(value: string): number {
+  const port = /^[0-9]{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 1 && port <= 65535)) {
+    throw new UsageError(`--port ${JSON.stringify(value)} is not a port number (1 to 65535)`);
+  }
+  return port;
+}
+
+function tokensFrom(flag: string | undefined, variable: string | undefined): string[] | undefined {
+  // An empty variable counts as unset, as shells make it easy to leave one so.
+  const [source, value] =
+    flag !== undefined ? ['--tokens', flag] : ['TOLVEK_GATEWAY_TOKENS', variable || undefined];
+  if (value === undefined) return undefined;
+  const tokens = parseTokenList(value);
+  // An empty list would shut every client out; more likely a mistake than the wish.
+  if (tokens.length === 0) throw new UsageError(`${source} names no token`);
+  return tokens;
+}

@@ -1,0 +1,54 @@
+import { certificateFileName, defaultCertDir } from './certificate';
+import { helpText } from './commands';
+import { UsageError, parseGatewayCli } from './cliOptions';
+import { messagePath, startLocalGateway } from './server';
+import path from 'node:path';
+
+async function main(): Promise<void> {
+  const options = parseGatewayCli(process.argv.slice(2), process.env);
+  const gateway = await startLocalGateway({ ...options, log: (line) => console.log(line) });
+  const certificate = path.relative(process.cwd(), path.join(defaultCertDir, certificateFileName));
+  // The certificate names localhost too, and the app's default build origin uses it.
+  const origin = ['127.0.0.1', '::1'].includes(options.host)
+    ? `https://localhost:${gateway.port}`
+    : gateway.origin;
+  console.log(
+    `Local Gateway listening on ${options.host} port ${gateway.port}: ${origin}${messagePath}`,
+  );
+  console.log(
+    options.tokens === undefined
+      ? 'Accepting any device token, or none.'
+      : `Accepting ${options.tokens.length} device token(s).`,
+  );
+  console.log(`Development certificate: ${certificate} (trusted by nothing until you trust it)`);
+  console.log(`${helpText}\nCtrl-C stops it.`);
+  stopOnSignal(() => gateway.close());
+}
+
+export function stopOnSignal(stop: () => Promise<void>): void {
+  const onSignal = () => {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (error instanceof UsageError) console.error(error.message);
+    else if (code === 'EADDRINUSE') {
+      console.error(
+        'The port is already in use: stop what listens there or pick another with --port.',
+      );
+    } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+      console.error('The host is not an address of this machine: pick another with --host.');
+    } else console.error(`The local Gateway could not start: ${(error as Error).message}`);
+    process.exit(1);
+  });
+}
