@@ -1,10 +1,133 @@
+import type { WallClock } from '../platform/clock';
+import { createHttpClient, type HttpClient, type HttpReply } from '../platform/http';
+import { trim } from '../platform/trim';
+import { createUtf8StreamDecoder } from '../platform/utf8';
+import { gatewayMessageUrl } from './buildConstants';
 import type { GatewayExchange, TextSource } from './exchange';
+import {
+  EndpointUrlError,
+  ReplyStalledError,
+  ReplyTimeoutError,
+  ReplyTooLargeError,
+  exchangeFailure,
+} from './exchangeErrors';
+import type { GatewayError } from './GatewayError';
+import { buildMessageBody } from './messageBody';
 
-// Placeholder until the HTTPS exchange lands.
+// Without bounds a Gateway that never answers would keep the send in flight, and its button
+// disabled, for as long as the app runs: the platforms set no timeouts of their own.
+
+/** How long to wait for the head of the reply once the request is sent. */
+export const replyHeadTimeoutMs = 60_000;
+/** How long the body may go without a new piece. */
+export const replyBodyIdleTimeoutMs = 60_000;
+/** The largest reply body taken in, in bytes. */
+export const replyBodyMaxBytes = 1_048_576;
+
+export interface ExchangeBounds {
+  readonly replyHeadTimeoutMs: number;
+  readonly replyBodyIdleTimeoutMs: number;
+  readonly replyBodyMaxBytes: number;
+}
+
+export interface GatewayClientOptions {
+  /** The endpoint; parsed on every call, as the build constant is. */
+  readonly url?: string;
+  /** The clock for the request body. */
+  readonly clock?: WallClock;
+  /** Node only: a test CA to trust in place of the default roots. Certificates are still checked. */
+  readonly trustedCaPem?: string;
+  readonly bounds?: Partial<ExchangeBounds>;
+}
+
+const contentType = 'application/json; charset=utf-8';
+const encoder = new TextEncoder();
+
+/** One HTTPS exchange with the Gateway, for one send. In Node it owns its own connections. */
 export class GatewayClient implements GatewayExchange {
-  async postMessage(_message: string, _tokenInput: TextSource): Promise<string> {
-    throw new Error('The Gateway exchange is not built yet');
+  private readonly http: HttpClient;
+  private readonly url: string;
+  private readonly clock: WallClock | undefined;
+  private readonly bounds: ExchangeBounds;
+
+  constructor(options: GatewayClientOptions = {}) {
+    this.url = options.url ?? gatewayMessageUrl;
+    this.clock = options.clock;
+    this.bounds = {
+      replyHeadTimeoutMs: options.bounds?.replyHeadTimeoutMs ?? replyHeadTimeoutMs,
+      replyBodyIdleTimeoutMs: options.bounds?.replyBodyIdleTimeoutMs ?? replyBodyIdleTimeoutMs,
+      replyBodyMaxBytes: options.bounds?.replyBodyMaxBytes ?? replyBodyMaxBytes,
+    };
+    this.http = createHttpClient(
+      options.trustedCaPem === undefined ? {} : { trustedCaPem: options.trustedCaPem },
+    );
   }
 
-  close(): void {}
+  async postMessage(message: string, tokenInput: TextSource): Promise<string> {
+    let url: URL;
+    try {
+      url = new URL(this.url);
+    } catch (error) {
+      throw new EndpointUrlError(this.url, { cause: error });
+    }
+    const host = url.host;
+
+    const request = this.http.open('POST', url);
+    request.setHeader('content-type', contentType);
+    // Read only now, once the request is open: an edit made while it opened is the one sent.
+    const token = trim(tokenInput.text);
+    if (token !== '') {
+      try {
+        request.setHeader('authorization', `Bearer ${token}`);
+      } catch (error) {
+        throw exchangeFailure(error, host, 'request');
+      }
+    }
+    request.write(encoder.encode(buildMessageBody(message, this.clock)));
+
+    const { replyHeadTimeoutMs: headMs, replyBodyIdleTimeoutMs: idleMs } = this.bounds;
+    const maxBytes = this.bounds.replyBodyMaxBytes;
+    const controller = new AbortController();
+    let reply: HttpReply | undefined;
+    // Set when a bound ends the exchange: whatever the platform throws then is beside the point.
+    let bound: GatewayError | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, failure: () => GatewayError) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        bound = failure();
+        controller.abort(bound);
+        reply?.cancel();
+      }, ms);
+    };
+
+    try {
+      arm(headMs, () => new ReplyTimeoutError(host, headMs));
+      reply = await request.finish(controller.signal);
+      const decoder = createUtf8StreamDecoder();
+      const parts: string[] = [];
+      let size = 0;
+      for (;;) {
+        arm(idleMs, () => new ReplyStalledError(host, idleMs));
+        const piece = await reply.read();
+        // A read cut short by cancel() ends as the body would; the bound is the failure then.
+        if (bound) throw bound;
+        if (piece === undefined) break;
+        size += piece.byteLength;
+        if (size > maxBytes) throw new ReplyTooLargeError(host, maxBytes);
+        parts.push(decoder.decode(piece));
+      }
+      parts.push(decoder.finish());
+      return parts.join('');
+    } catch (error) {
+      reply?.cancel();
+      throw bound ?? exchangeFailure(error, host, reply === undefined ? 'request' : 'body');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  close(): void {
+    this.http.close();
+  }
 }

@@ -1,7 +1,7 @@
 import { webcrypto } from 'node:crypto';
 import type { RequestListener } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 
 import * as x509 from '@peculiar/x509';
 
@@ -109,6 +109,10 @@ export interface HttpsTestServer {
   readonly tcpConnections: number;
   /** TLS connections whose handshake completed. */
   readonly tlsConnections: number;
+  /** Connections open right now. */
+  readonly openConnections: number;
+  /** Resolves once no connection is open. */
+  allConnectionsClosed(): Promise<void>;
   /** Destroys every open connection and stops listening. */
   close(): Promise<void>;
 }
@@ -126,10 +130,16 @@ export async function startHttpsTestServer(
   const sockets = new Set<Socket>();
   let tcpConnections = 0;
   let tlsConnections = 0;
+  let idleWaiters: (() => void)[] = [];
   server.on('connection', (socket: Socket) => {
     tcpConnections++;
     sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
+    socket.on('close', () => {
+      sockets.delete(socket);
+      if (sockets.size > 0) return;
+      for (const resolve of idleWaiters) resolve();
+      idleWaiters = [];
+    });
   });
   server.on('secureConnection', () => {
     tlsConnections++;
@@ -157,6 +167,13 @@ export async function startHttpsTestServer(
     get tlsConnections() {
       return tlsConnections;
     },
+    get openConnections() {
+      return sockets.size;
+    },
+    allConnectionsClosed() {
+      if (sockets.size === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => idleWaiters.push(resolve));
+    },
     close() {
       return new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -168,7 +185,6 @@ export async function startHttpsTestServer(
 
 /** A loopback port on which nothing listens, for a refused connection. */
 export async function unusedLoopbackPort(): Promise<number> {
-  const { createServer: createTcpServer } = await import('node:net');
   const probe = createTcpServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
   const { port } = probe.address() as AddressInfo;

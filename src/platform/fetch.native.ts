@@ -1,0 +1,15 @@
+import { fetch } from 'expo/fetch';
+
+import type { FetchReply, PlatformFetch, PlatformFetchOptions } from './fetchTypes';
+
+/**
+ * Android: expo/fetch, since React Native's own fetch cannot stream a reply body. It runs on
+ * the app's shared OkHttp client, which owns the connections and their pooling, so closing
+ * has nothing to let go of. The trust store is the system's: `trustedCaPem` has no effect here.
+ */
+export function createPlatformFetch(_options: PlatformFetchOptions = {}): PlatformFetch {
+  return {
+    fetch: (url, request): Promise<FetchReply> => fetch(url, request),
+    close() {},
+  };
+}
