@@ -328,7 +328,7 @@ describe('reaching the Gateway', () => {
 
   it('opens a connection of its own for each client', async () => {
     const server = await serve(recording().handler);
-    for (const _ of [1, 2]) {
+    for (let send = 0; send < 2; send++) {
       const client = clientFor(server);
       await client.postMessage('hi', tokenSource);
       client.close();
