@@ -2,6 +2,7 @@ import { certificateFileName, defaultCertDir } from './certificate';
 import { helpText } from './commands';
 import { UsageError, parseGatewayCli } from './cliOptions';
 import { messagePath, startLocalGateway } from './server';
+import { stopOnSignal } from './stopOnSignal';
 import path from 'node:path';
 
 async function main(): Promise<void> {
@@ -25,30 +26,15 @@ async function main(): Promise<void> {
   stopOnSignal(() => gateway.close());
 }
 
-export function stopOnSignal(stop: () => Promise<void>): void {
-  const onSignal = () => {
-    process.off('SIGINT', onSignal);
-    process.off('SIGTERM', onSignal);
-    stop().then(
-      () => process.exit(0),
-      () => process.exit(1),
+main().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (error instanceof UsageError) console.error(error.message);
+  else if (code === 'EADDRINUSE') {
+    console.error(
+      'The port is already in use: stop what listens there or pick another with --port.',
     );
-  };
-  process.on('SIGINT', onSignal);
-  process.on('SIGTERM', onSignal);
-}
-
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (error instanceof UsageError) console.error(error.message);
-    else if (code === 'EADDRINUSE') {
-      console.error(
-        'The port is already in use: stop what listens there or pick another with --port.',
-      );
-    } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
-      console.error('The host is not an address of this machine: pick another with --host.');
-    } else console.error(`The local Gateway could not start: ${(error as Error).message}`);
-    process.exit(1);
-  });
-}
+  } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    console.error('The host is not an address of this machine: pick another with --host.');
+  } else console.error(`The local Gateway could not start: ${(error as Error).message}`);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { certificateFileName, defaultCertDir } from './gateway/certificate';
+import { UsageError, parseGatewayCli } from './gateway/cliOptions';
+import { messagePath, startLocalGateway } from './gateway/server';
+import { stopOnSignal } from './gateway/stopOnSignal';
+
+const repositoryRoot = path.resolve(__dirname, '..');
+const outputDir = path.join(repositoryRoot, 'dist', 'demo');
+
+/** Builds the web app for https://localhost:<port> and serves it together with the local Gateway. */
+async function demo(): Promise<void> {
+  let port: string | undefined;
+  try {
+    ({
+      values: { port },
+    } = parseArgs({ args: process.argv.slice(2), options: { port: { type: 'string' } } }));
+  } catch (error) {
+    throw new UsageError(`${(error as Error).message}\nUsage: npm run demo -- [--port 8443]`);
+  }
+  // The same reading of --port and of TOLVEK_GATEWAY_TOKENS as the gateway command's.
+  const options = parseGatewayCli(port === undefined ? [] : ['--port', port], process.env);
+  const origin = `https://localhost:${options.port}`;
+
+  console.log(
+    `Building the web app for ${origin} into ${path.relative(process.cwd(), outputDir)} …`,
+  );
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    TOLVEK_GATEWAY_ORIGIN: origin,
+  });
+
+  const gateway = await startLocalGateway({
+    port: options.port,
+    tokens: options.tokens,
+    staticDir: outputDir,
+    log: (line) => console.log(line),
+  });
+  const certificate = path.relative(process.cwd(), path.join(defaultCertDir, certificateFileName));
+  console.log(
+    [
+      '',
+      `The app and the local Gateway are served at ${origin}/ (the Gateway at ${origin}${messagePath}).`,
+      'Open that address in a browser. The browser warns once that the development certificate',
+      'is not trusted: accept it for this site; the app and the Gateway share the one origin,',
+      `so that once is enough. The certificate is ${certificate}.`,
+      options.tokens === undefined
+        ? 'Any device token is accepted, or none.'
+        : `Only the ${options.tokens.length} token(s) given are accepted.`,
+      'Type a message and press "Отправить": the reply echoes it. Send /help for the commands',
+      "that try the app's failure handling.",
+      'Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+  stopOnSignal(() => gateway.close());
+}
+
+function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repositoryRoot, env, stdio: 'inherit' });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
+    });
+  });
+}
+
+demo().catch((error: unknown) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'EADDRINUSE') {
+    console.error(
+      `The port is already in use: stop what listens there or pick another with --port.`,
+    );
+  } else {
+    console.error(
+      error instanceof UsageError ? error.message : `The demo stopped: ${(error as Error).message}`,
+    );
+  }
+  process.exit(1);
+});
