@@ -8,6 +8,7 @@ import {
 
 const decoders: [string, () => Utf8StreamDecoder][] = [
   ['our own decoder', () => new StrictUtf8Decoder()],
+  ['our own decoder building the text by hand', () => new StrictUtf8Decoder(null)],
   ['the platform TextDecoder', () => new PlatformUtf8Decoder()],
 ];
 

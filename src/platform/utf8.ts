@@ -34,9 +34,38 @@ function unitsToString(units: Uint16Array, length: number): string {
 }
 
 /**
+ * Turns bytes that are whole, valid UTF-8 sequences into text; the platform's own decoder in its
+ * lenient mode does this natively, where it has one.
+ */
+export type Utf8Converter = (bytes: Uint8Array) => string;
+
+let lenientPlatformConverter: Utf8Converter | null | undefined;
+
+/** The platform's TextDecoder as a converter, if it decodes valid UTF-8 correctly. */
+function platformConverter(): Utf8Converter | null {
+  if (lenientPlatformConverter !== undefined) return lenientPlatformConverter;
+  lenientPlatformConverter = null;
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8');
+    const sample = [0x41, 0xd0, 0x96, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80, 0xef, 0xbb, 0xbf];
+    if (decoder.decode(Uint8Array.from(sample)) === 'A\u0416\u20ac\u{1f600}\ufeff') {
+      lenientPlatformConverter = (bytes) => decoder.decode(bytes);
+    }
+  } catch {
+    // No usable decoder: the text is built by hand.
+  }
+  return lenientPlatformConverter;
+}
+
+/**
  * Our own decoder, for engines whose TextDecoder has no `fatal` mode (Hermes). It follows the
  * WHATWG UTF-8 decoder: the bounds on the second byte rule out overlong forms, encoded
  * surrogates and values above U+10FFFF. A byte order mark at the very start is dropped.
+ *
+ * It checks every byte itself; the text of the whole sequences is then made by `converter`
+ * (the platform's lenient TextDecoder by default, several times faster than building it by
+ * hand), or by hand when there is none.
  */
 export class StrictUtf8Decoder implements Utf8StreamDecoder {
   private consumed = 0;
@@ -47,7 +76,94 @@ export class StrictUtf8Decoder implements Utf8StreamDecoder {
   private upper = 0xbf;
   private sequenceStart = 0;
 
+  constructor(private readonly converter: Utf8Converter | null = platformConverter()) {}
+
   decode(piece: Uint8Array): string {
+    return this.converter === null ? this.decodeByHand(piece) : this.check(piece, this.converter);
+  }
+
+  private check(piece: Uint8Array, converter: Utf8Converter): string {
+    const length = piece.length;
+    let { needed, seen, codePoint, lower, upper, sequenceStart } = this;
+    const base = this.consumed;
+    let head = '';
+    let i = 0;
+
+    // First the end of a sequence that the last piece began.
+    for (; i < length && needed !== 0; i++) {
+      const byte = piece[i]!;
+      if (byte < lower || byte > upper) throw new Utf8DecodeError(sequenceStart);
+      lower = 0x80;
+      upper = 0xbf;
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+      if (++seen < needed) continue;
+      if (codePoint !== 0xfeff || sequenceStart !== 0) head = String.fromCodePoint(codePoint);
+      needed = 0;
+      seen = 0;
+      codePoint = 0;
+    }
+    let from = i;
+
+    for (; i < length; i++) {
+      let byte = piece[i]!;
+      if (needed === 0) {
+        // Runs of ASCII are the common case and need no state.
+        while (byte < 0x80 && ++i < length) byte = piece[i]!;
+        if (byte < 0x80) break;
+        if (byte >= 0xc2 && byte <= 0xdf) {
+          needed = 1;
+          codePoint = byte & 0x1f;
+        } else if (byte >= 0xe0 && byte <= 0xef) {
+          if (byte === 0xe0) lower = 0xa0;
+          else if (byte === 0xed) upper = 0x9f;
+          needed = 2;
+          codePoint = byte & 0x0f;
+        } else if (byte >= 0xf0 && byte <= 0xf4) {
+          if (byte === 0xf0) lower = 0x90;
+          else if (byte === 0xf4) upper = 0x8f;
+          needed = 3;
+          codePoint = byte & 0x07;
+        } else {
+          throw new Utf8DecodeError(base + i);
+        }
+        sequenceStart = base + i;
+        continue;
+      }
+      if (byte < lower || byte > upper) throw new Utf8DecodeError(sequenceStart);
+      lower = 0x80;
+      upper = 0xbf;
+      codePoint = (codePoint << 6) | (byte & 0x3f);
+      if (++seen < needed) continue;
+      needed = 0;
+      seen = 0;
+      codePoint = 0;
+    }
+
+    this.consumed = base + length;
+    this.needed = needed;
+    this.seen = seen;
+    this.codePoint = codePoint;
+    this.lower = lower;
+    this.upper = upper;
+    this.sequenceStart = sequenceStart;
+
+    // An unfinished sequence waits for the next piece; the rest is whole.
+    const end = needed === 0 ? length : Math.max(from, sequenceStart - base);
+    // A mark at the start of a decode() call may be dropped by the converter, so it never gets
+    // one there: at the start of the body it goes, anywhere else it is kept by hand.
+    while (
+      end - from >= 3 &&
+      piece[from] === 0xef &&
+      piece[from + 1] === 0xbb &&
+      piece[from + 2] === 0xbf
+    ) {
+      if (base + from !== 0) head += '\ufeff';
+      from += 3;
+    }
+    return from === end ? head : head + converter(piece.subarray(from, end));
+  }
+
+  private decodeByHand(piece: Uint8Array): string {
     const length = piece.length;
     // A piece can finish a four-byte sequence begun in the last one: one unit more than bytes.
     const units = new Uint16Array(length + 1);

@@ -1,0 +1,153 @@
+// One exchange over loopback HTTPS against a bare undici fetch of the same reply, and our own
+// UTF-8 decoder against the platform's TextDecoder. Run with `npm run bench:exchange`.
+import { performance } from 'node:perf_hooks';
+
+import { Agent, fetch } from 'undici';
+
+import { GatewayClient } from '../src/gateway/GatewayClient';
+import { buildMessageBody } from '../src/gateway/messageBody';
+import { StrictUtf8Decoder } from '../src/platform/utf8';
+import { startHttpsTestServer } from '../src/testing/httpsTestServer';
+
+const exchangeRounds = Number(process.env.ROUNDS ?? 300);
+const warmUpRounds = 30;
+const decodeRounds = 200;
+const pieceBytes = 16 * 1024;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function timed(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+async function benchExchange(): Promise<void> {
+  const reply = JSON.stringify({ text: 'Ответ Gateway: '.repeat(20), id: 'bench' });
+  const server = await startHttpsTestServer((request, response) => {
+    request.resume();
+    request.on('end', () =>
+      response.writeHead(200, { 'content-type': 'application/json' }).end(reply),
+    );
+  });
+  const token = { text: 'bench-token' };
+
+  const ours = async () => {
+    const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
+    try {
+      if ((await client.postMessage('Привет', token)) !== reply) throw new Error('wrong reply');
+    } finally {
+      client.close();
+    }
+  };
+  const bare = async () => {
+    const agent = new Agent({ connect: { ca: server.caPem } });
+    try {
+      const response = await fetch(server.url, {
+        dispatcher: agent,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `Bearer ${token.text}`,
+        },
+        body: buildMessageBody('Привет'),
+      });
+      if ((await response.text()) !== reply) throw new Error('wrong reply');
+    } finally {
+      agent.close().catch(() => {});
+    }
+  };
+
+  for (let i = 0; i < warmUpRounds; i++) {
+    await ours();
+    await bare();
+  }
+  // Interleaved, so that drift in the machine's load falls on both alike.
+  const oursTimes: number[] = [];
+  const bareTimes: number[] = [];
+  for (let i = 0; i < exchangeRounds; i++) {
+    oursTimes.push(await timed(ours));
+    bareTimes.push(await timed(bare));
+  }
+  await server.close();
+
+  const oursMedian = median(oursTimes);
+  const bareMedian = median(bareTimes);
+  const ratio = oursMedian / bareMedian;
+  console.log(`exchange, median of ${exchangeRounds} (new connection and handshake each):`);
+  console.log(`  GatewayClient.postMessage  ${oursMedian.toFixed(3)} ms`);
+  console.log(`  bare undici fetch          ${bareMedian.toFixed(3)} ms`);
+  console.log(`  ratio ${ratio.toFixed(3)} (target <= 1.15) ${ratio <= 1.15 ? 'met' : 'MISSED'}`);
+}
+
+function benchDecoder(): void {
+  const sample = '{"text":"Привет, мир! Hello, world. \\n","n":12345,"emoji":"\u{1f600}"},';
+  const sampleBytes = new TextEncoder().encode(sample).length;
+  // Whole samples up to just over 1 MiB, so the body ends on a whole code point.
+  const bytes = new TextEncoder().encode(sample.repeat(Math.ceil(1_048_576 / sampleBytes)));
+  const pieces: Uint8Array[] = [];
+  for (let start = 0; start < bytes.length; start += pieceBytes) {
+    pieces.push(bytes.subarray(start, start + pieceBytes));
+  }
+
+  const native = () => {
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    let length = 0;
+    for (const piece of pieces) length += decoder.decode(piece, { stream: true }).length;
+    return length + decoder.decode().length;
+  };
+  const ownWith = (converter?: null) => () => {
+    const decoder = new StrictUtf8Decoder(converter);
+    let length = 0;
+    for (const piece of pieces) length += decoder.decode(piece).length;
+    return length + decoder.finish().length;
+  };
+  const own = ownWith();
+  const byHand = ownWith(null);
+  if (native() !== own() || native() !== byHand()) throw new Error('the decoders disagree');
+
+  const measure = (run: () => number) => {
+    for (let i = 0; i < 20; i++) run();
+    const times: number[] = [];
+    for (let i = 0; i < decodeRounds; i++) {
+      const start = performance.now();
+      run();
+      times.push(performance.now() - start);
+    }
+    return median(times);
+  };
+  const nativeMs = measure(native);
+  const ownMs = measure(own);
+  const byHandMs = measure(byHand);
+  const megabytes = bytes.length / 1_048_576;
+  const share = nativeMs / ownMs;
+  console.log(
+    `UTF-8 decoding, ${megabytes.toFixed(2)} MiB in ${pieces.length} pieces of 16 KiB, median of ${decodeRounds}:`,
+  );
+  console.log(
+    `  TextDecoder (fatal, stream)  ${nativeMs.toFixed(3)} ms  ${(megabytes / (nativeMs / 1000)).toFixed(0)} MiB/s`,
+  );
+  console.log(
+    `  StrictUtf8Decoder            ${ownMs.toFixed(3)} ms  ${(megabytes / (ownMs / 1000)).toFixed(0)} MiB/s`,
+  );
+  console.log(
+    `  StrictUtf8Decoder by hand    ${byHandMs.toFixed(3)} ms  ${(megabytes / (byHandMs / 1000)).toFixed(0)} MiB/s  (where no TextDecoder exists at all)`,
+  );
+  console.log(
+    `  our throughput ${share.toFixed(2)}x the native one (target >= 0.5) ${share >= 0.5 ? 'met' : 'MISSED'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  await benchExchange();
+  benchDecoder();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
