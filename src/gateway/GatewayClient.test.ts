@@ -12,9 +12,6 @@ import { GatewayClient, type GatewayClientOptions } from './GatewayClient';
 import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
 
-// Babel turns process.env into an import of this ES module, which plain Node cannot load.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const token = 'tok-Secret-7f3a9c';
 const tokenSource = { text: token };
 
