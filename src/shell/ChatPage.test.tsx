@@ -1,0 +1,292 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler, type ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { GatewayExchange, TextSource } from '../gateway/exchange';
+import { APP_BAR_TITLE } from '../screens/ChatScreen';
+import { ChatPage } from './ChatPage';
+import { TolvekApp } from './TolvekApp';
+import { appTheme } from './theme';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// Counts every render of the transcript's list, to see which changes reach it.
+const mockListRenders = jest.fn();
+jest.mock('react-native/Libraries/Lists/FlatList', () => {
+  const { createElement, forwardRef } = jest.requireActual('react');
+  const Actual = jest.requireActual('react-native/Libraries/Lists/FlatList').default;
+  const Counted = forwardRef((props: object, ref: unknown) => {
+    mockListRenders();
+    return createElement(Actual, { ...props, ref });
+  });
+  return { __esModule: true, default: Counted };
+});
+
+/** An exchange whose reply the test hands over when it likes. */
+class HeldExchange implements GatewayExchange {
+  static made: HeldExchange[] = [];
+  readonly posted: { message: string; token: string }[] = [];
+  closed = false;
+  private settle?: { resolve: (body: string) => void; reject: (failure: Error) => void };
+
+  constructor() {
+    HeldExchange.made.push(this);
+  }
+
+  postMessage(message: string, tokenInput: TextSource): Promise<string> {
+    this.posted.push({ message, token: tokenInput.text });
+    return new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  reply(body: string) {
+    this.settle?.resolve(body);
+  }
+
+  fail(description: string) {
+    this.settle?.reject(new Error(description));
+  }
+}
+
+/** What each commit of the page put on the screen. */
+interface Look {
+  rows: string[];
+  button: string;
+  message: string;
+}
+const looks: Look[] = [];
+let rendered = false;
+const commits = jest.fn(() => {
+  if (!rendered) return;
+  // Profiler callbacks run once the commit's host tree is in place, so the screen can be read.
+  looks.push({
+    rows: rows().map((row) => String(row.props.children)),
+    button: String(screen.queryByRole('button')?.props.accessibilityLabel),
+    message: String(screen.queryByLabelText('Сообщение')?.props.value),
+  });
+});
+
+function inFrame(children: ReactNode) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <Profiler id="page" onRender={commits}>
+          {children}
+        </Profiler>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function outsideAct(run: () => Promise<void>) {
+  const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  const before = scope.IS_REACT_ACT_ENVIRONMENT;
+  scope.IS_REACT_ACT_ENVIRONMENT = false;
+  try {
+    await run();
+  } finally {
+    scope.IS_REACT_ACT_ENVIRONMENT = before;
+  }
+}
+
+function renderPage() {
+  const view = render(inFrame(<ChatPage createExchange={() => new HeldExchange()} />));
+  rendered = true;
+  return view;
+}
+
+const tokenField = () => screen.getByLabelText('Device token');
+const messageField = () => screen.getByLabelText('Сообщение');
+const sendButton = () => screen.getByRole('button');
+const rows = () => screen.queryAllByText(/^(Вы|TOLVEK|Ошибка Gateway): /);
+
+beforeEach(() => {
+  HeldExchange.made = [];
+  commits.mockClear();
+  looks.length = 0;
+  rendered = false;
+  mockListRenders.mockClear();
+});
+
+// Paper's inputs show and hide their placeholders on a short timer.
+const letTimersRun = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+afterEach(letTimersRun);
+
+describe('the chat screen', () => {
+  it('first shows the title, the empty fields, the idle button and no rows', () => {
+    renderPage();
+    expect(screen.getByText('TOLVEK · Atlas 1A')).toBeOnTheScreen();
+    expect(APP_BAR_TITLE).toBe('TOLVEK · Atlas 1A');
+    expect(screen.getAllByText('Device token').length).toBeGreaterThan(0);
+    expect(tokenField().props.value).toBe('');
+    expect(tokenField().props.secureTextEntry).toBe(true);
+    expect(tokenField().props.placeholder).toBeFalsy();
+    expect(messageField().props.placeholder).toBe('Введите сообщение');
+    expect(messageField().props.multiline).toBe(true);
+    expect(messageField().props.value).toBe('');
+    expect(sendButton()).toHaveTextContent('Отправить');
+    expect(sendButton()).toBeEnabled();
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('keeps the keyboard and autofill from learning the token', () => {
+    renderPage();
+    expect(tokenField().props).toMatchObject({
+      autoCorrect: false,
+      autoComplete: 'off',
+      spellCheck: false,
+      importantForAutofill: 'no',
+    });
+  });
+
+  it.each([
+    ['a typed line feed', 'abc\n', 'abc'],
+    ['pasted lines', 'ab\ncd\nef', 'abcdef'],
+    ['a line feed alone', '\n', ''],
+    ['other whitespace, which stays', ' a\tb\r ', ' a\tb\r '],
+  ])('drops line feeds from the token: %s', (_case, typed, kept) => {
+    renderPage();
+    fireEvent.changeText(tokenField(), typed);
+    expect(tokenField().props.value).toBe(kept);
+  });
+
+  it('shows the sending look, with the message as the last row, until the exchange ends', async () => {
+    renderPage();
+    fireEvent.changeText(tokenField(), 'device-token');
+    fireEvent.changeText(messageField(), '  hello\nworld  ');
+    await act(async () => fireEvent.press(sendButton()));
+
+    expect(sendButton()).toHaveTextContent('Отправка…');
+    expect(sendButton()).toBeDisabled();
+    expect(screen.UNSAFE_getByProps({ 'aria-busy': true })).toBeTruthy();
+    expect(rows().map((row) => row.props.children)).toEqual(['Вы: hello\nworld']);
+    expect(HeldExchange.made).toHaveLength(1);
+    expect(HeldExchange.made[0]?.posted).toEqual([
+      { message: 'hello\nworld', token: 'device-token' },
+    ]);
+
+    // Presses while disabled reach nothing; both fields stay editable.
+    await act(async () => fireEvent.press(sendButton()));
+    expect(HeldExchange.made).toHaveLength(1);
+    fireEvent.changeText(messageField(), 'typed meanwhile');
+    expect(messageField().props.value).toBe('typed meanwhile');
+    expect(messageField().props.editable).not.toBe(false);
+    expect(tokenField().props.editable).not.toBe(false);
+  });
+
+  it.each([
+    ['a reply', (e: HeldExchange) => e.reply('{"text":"hi there"}'), 'TOLVEK: hi there'],
+    [
+      'a failure',
+      (e: HeldExchange) => e.fail('Gateway unreachable'),
+      'Ошибка Gateway: Gateway unreachable',
+    ],
+  ])(
+    'shows %s, the idle button and the emptied field in the same commit',
+    async (_case, settle, outcome) => {
+      renderPage();
+      fireEvent.changeText(tokenField(), 'device-token');
+      fireEvent.changeText(messageField(), 'hello');
+      await act(async () => fireEvent.press(sendButton()));
+      fireEvent.changeText(messageField(), 'typed meanwhile');
+      const exchange = HeldExchange.made[0]!;
+      const before = looks.length;
+
+      // Outside act, React schedules its renders as in the app, so a gap between the outcome
+      // and the reset would show as a commit of its own.
+      await outsideAct(async () => {
+        settle(exchange);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+
+      // The first commit after the exchange shows all three; none shows only part of them.
+      expect(looks[before]).toEqual({
+        rows: ['Вы: hello', outcome],
+        button: 'Отправить',
+        message: '',
+      });
+      for (const look of looks.slice(before)) expect(look).toEqual(looks[before]);
+      expect(rows().map((row) => row.props.children)).toEqual(['Вы: hello', outcome]);
+      expect(sendButton()).toHaveTextContent('Отправить');
+      expect(sendButton()).toBeEnabled();
+      expect(screen.UNSAFE_queryByProps({ 'aria-busy': true })).toBeNull();
+      expect(messageField().props.value).toBe('');
+      expect(tokenField().props.value).toBe('device-token');
+      expect(exchange.closed).toBe(true);
+    },
+  );
+
+  it.each(['', '   ', '\n\t\n', '\u00a0\ufeff'])(
+    'does nothing when the message is blank (%j)',
+    async (blank) => {
+      renderPage();
+      fireEvent.changeText(messageField(), blank);
+      const before = commits.mock.calls.length;
+      await act(async () => fireEvent.press(sendButton()));
+      expect(commits.mock.calls.length).toBe(before);
+      expect(HeldExchange.made).toHaveLength(0);
+      expect(rows()).toHaveLength(0);
+      expect(messageField().props.value).toBe(blank);
+      expect(sendButton()).toBeEnabled();
+    },
+  );
+
+  it('re-renders only the edited field on a keystroke, not the transcript', async () => {
+    renderPage();
+    fireEvent.changeText(messageField(), 'hello');
+    await act(async () => fireEvent.press(sendButton()));
+    await act(async () => HeldExchange.made[0]!.reply('{"text":"hi"}'));
+    await letTimersRun();
+    expect(rows()).toHaveLength(2);
+
+    expect(mockListRenders).toHaveBeenCalled();
+    mockListRenders.mockClear();
+    fireEvent.changeText(messageField(), 'next');
+    fireEvent.changeText(tokenField(), 'device-token');
+    expect(mockListRenders).not.toHaveBeenCalled();
+    expect(messageField().props.value).toBe('next');
+  });
+
+  it('marks the transcript as a polite live region', () => {
+    renderPage();
+    expect(screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' })).toBeTruthy();
+  });
+});
+
+describe('the one chat state', () => {
+  it('outlives every re-render of the page, with its transcript and fields', async () => {
+    const view = renderPage();
+    fireEvent.changeText(tokenField(), 'device-token');
+    fireEvent.changeText(messageField(), 'hello');
+    await act(async () => fireEvent.press(sendButton()));
+    await act(async () => HeldExchange.made[0]!.reply('{"text":"hi"}'));
+    await letTimersRun();
+    fireEvent.changeText(messageField(), 'draft');
+
+    for (let i = 0; i < 3; i++) {
+      view.rerender(inFrame(<ChatPage createExchange={() => new HeldExchange()} />));
+    }
+
+    expect(rows().map((row) => row.props.children)).toEqual(['Вы: hello', 'TOLVEK: hi']);
+    expect(tokenField().props.value).toBe('device-token');
+    expect(messageField().props.value).toBe('draft');
+  });
+
+  it('outlives every re-render of the app root', () => {
+    const view = render(<TolvekApp />);
+    fireEvent.changeText(tokenField(), 'device-token');
+    fireEvent.changeText(messageField(), 'draft');
+    for (let i = 0; i < 3; i++) view.rerender(<TolvekApp />);
+    expect(tokenField().props.value).toBe('device-token');
+    expect(messageField().props.value).toBe('draft');
+  });
+});
