@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 const TranscriptRow = memo(function TranscriptRow({ line }: { line: string }) {
   return (
-    <Text variant="bodyLarge" selectable={false} style={styles.row}>
+    <Text variant="bodyLarge" selectable={false} style={styles.row} testID="transcript-line">
       {line}
     </Text>
   );
@@ -30,6 +30,7 @@ export const TranscriptList = memo(function TranscriptList({
       renderItem={renderLine}
       keyExtractor={keyOfLine}
       style={styles.list}
+      testID="transcript"
       // A screen reader reads out each line as it is appended.
       accessibilityLiveRegion="polite"
     />

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { BrowserContextOptions, Page } from 'playwright-core';
+
+import { findChromium, screenshotDir, startWebApp, type WebApp } from './webApp';
+
+const chromiumPath = findChromium();
+const onCi = process.env.CI === 'true';
+const missingChromium =
+  'Chromium was not found (set CHROMIUM_PATH or put `chromium` on PATH, e.g. apt-get install chromium)';
+
+if (chromiumPath === undefined && onCi) {
+  it('finds Chromium for the end-to-end tests', () => assert.fail(missingChromium));
+}
+
+// The local Gateway's answer to an ordinary message.
+const echo = (message: string) => `TOLVEK: Получено сообщение: «${message}»`;
+
+const SEND = 'Отправить';
+const SENDING = 'Отправка…';
+
+describe('the web app in Chromium', { skip: chromiumPath === undefined && missingChromium }, () => {
+  let app: WebApp;
+
+  before(async () => {
+    app = await startWebApp(chromiumPath!);
+  });
+
+  after(async () => {
+    await app?.close();
+  });
+
+  async function openPage(options: BrowserContextOptions = {}): Promise<Page> {
+    const context = await app.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      ...options,
+    });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('button', { name: SEND }).waitFor();
+    return page;
+  }
+
+  const tokenField = (page: Page) => page.getByLabel('Device token');
+  const messageField = (page: Page) => page.getByLabel('Сообщение');
+  const sendButton = (page: Page) => page.getByRole('button');
+  const rows = (page: Page) => page.getByTestId('transcript-line').allInnerTexts();
+
+  async function buttonLook(page: Page) {
+    const button = sendButton(page);
+    return {
+      label: (await button.innerText()).trim(),
+      disabled: (await button.getAttribute('aria-disabled')) === 'true',
+    };
+  }
+
+  /** Waits until the transcript holds `count` rows. */
+  async function untilRows(page: Page, count: number): Promise<string[]> {
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="transcript-line"]').length >= n,
+      count,
+    );
+    return rows(page);
+  }
+
+  const screenshot = (page: Page, name: string) =>
+    page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+
+  it('first shows the title, the empty fields, the idle button and no rows', async () => {
+    const page = await openPage();
+    assert.equal(await page.title(), 'TOLVEK');
+    assert.equal(await page.getByText('TOLVEK · Atlas 1A').count(), 1);
+    assert.equal(await tokenField(page).getAttribute('type'), 'password');
+    assert.equal(await tokenField(page).inputValue(), '');
+    assert.equal(await tokenField(page).getAttribute('placeholder'), null);
+    assert.ok(await page.getByText('Device token').first().isVisible());
+    assert.equal(await messageField(page).getAttribute('placeholder'), 'Введите сообщение');
+    assert.equal(await messageField(page).inputValue(), '');
+    assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
+    assert.deepEqual(await rows(page), []);
+    const focused = await page.evaluate(() => document.activeElement?.tagName);
+    assert.ok(focused !== 'INPUT' && focused !== 'TEXTAREA', `focus is on ${focused}`);
+    await screenshot(page, '1-first-look');
+    await page.context().close();
+  });
+
+  it('sends a message: the sending look, then the reply, the idle button and the emptied field', async () => {
+    const page = await openPage();
+    await tokenField(page).fill('device-token');
+    await messageField(page).fill('/slow 1500');
+    await sendButton(page).click();
+
+    assert.deepEqual(await untilRows(page, 1), ['Вы: /slow 1500']);
+    assert.deepEqual(await buttonLook(page), { label: SENDING, disabled: true });
+    assert.equal(await page.locator('[aria-busy="true"]').getByRole('button').count(), 1);
+    // Both fields stay editable while the send is in flight.
+    await messageField(page).fill('typed meanwhile');
+    await screenshot(page, '2-sending');
+
+    assert.deepEqual(await untilRows(page, 2), ['Вы: /slow 1500', echo('/slow 1500')]);
+    assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
+    assert.equal(await messageField(page).inputValue(), '');
+    assert.equal(await tokenField(page).inputValue(), 'device-token');
+    await screenshot(page, '3-reply');
+    await page.context().close();
+  });
+
+  it('records a reply that is not a JSON object as a failure line', async () => {
+    const page = await openPage();
+    await messageField(page).fill('/array');
+    await sendButton(page).click();
+    const [mine, failure] = await untilRows(page, 2);
+    assert.equal(mine, 'Вы: /array');
+    assert.match(failure ?? '', /^Ошибка Gateway: \S/);
+    assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
+    assert.equal(await messageField(page).inputValue(), '');
+    await screenshot(page, '4-failure');
+    await page.context().close();
+  });
+
+  it('does nothing for a blank message, and no key sends one', async () => {
+    const page = await openPage();
+    const requests = app.gateway.requestCount();
+    await messageField(page).fill('  \t ');
+    await sendButton(page).click();
+    await messageField(page).press('Enter');
+    await tokenField(page).fill('device-token');
+    await tokenField(page).press('Enter');
+    await page.waitForTimeout(300);
+    assert.deepEqual(await rows(page), []);
+    assert.equal(app.gateway.requestCount(), requests);
+    assert.equal(await messageField(page).inputValue(), '  \t \n');
+    await page.context().close();
+  });
+
+  it('sends once for a double click', async () => {
+    const page = await openPage();
+    const requests = app.gateway.requestCount();
+    await messageField(page).fill('/slow 300');
+    await sendButton(page).dblclick();
+    await untilRows(page, 2);
+    await page.waitForTimeout(300);
+    assert.equal(app.gateway.requestCount(), requests + 1);
+    assert.equal((await rows(page)).length, 2);
+    await page.context().close();
+  });
+
+  it('grows the message field to four lines, and shows all five lines in the row', async () => {
+    const page = await openPage();
+    const field = messageField(page);
+    const height = () => field.evaluate((node) => node.getBoundingClientRect().height);
+    await field.fill('one line');
+    const oneLine = await height();
+    const emptyField = await field.evaluate((node) => node.clientHeight);
+    await field.fill('');
+    assert.equal(await field.evaluate((node) => node.clientHeight), emptyField);
+
+    const fiveLines = 'first\nsecond\nthird\nfourth\nfifth';
+    await field.fill(fiveLines);
+    assert.equal(await height(), 4 * oneLine);
+    assert.ok(await field.evaluate((node) => node.scrollHeight > node.clientHeight));
+    await screenshot(page, '5-four-lines');
+
+    await sendButton(page).click();
+    const [mine, reply] = await untilRows(page, 2);
+    assert.equal(mine, `Вы: ${fiveLines}`);
+    assert.equal(reply, echo(fiveLines));
+    assert.equal(await height(), oneLine);
+    await screenshot(page, '6-five-line-rows');
+    await page.context().close();
+  });
+
+  it('wraps a long line within its row and keeps the list where the user scrolled it', async () => {
+    const page = await openPage();
+    const long = 'слово '.repeat(60).trim();
+    for (let i = 0; i < 6; i++) {
+      await messageField(page).fill(`${i} ${long}`);
+      await sendButton(page).click();
+      await untilRows(page, 2 * (i + 1));
+    }
+    const list = page.getByTestId('transcript');
+    const [listWidth, rowWidth] = await Promise.all([
+      list.evaluate((node) => node.getBoundingClientRect().width),
+      page
+        .getByTestId('transcript-line')
+        .first()
+        .evaluate((node) => node.getBoundingClientRect().width),
+    ]);
+    assert.ok(rowWidth <= listWidth, `row ${rowWidth} px in a list ${listWidth} px wide`);
+    const scrollTop = () => list.evaluate((node) => node.scrollTop);
+    assert.equal(await scrollTop(), 0);
+
+    await messageField(page).fill('one more');
+    await sendButton(page).click();
+    await untilRows(page, 14);
+    assert.equal(await scrollTop(), 0);
+    await screenshot(page, '7-long-transcript');
+    await page.context().close();
+  });
+
+  it('looks the same with the browser in dark mode', async () => {
+    const colours = async (colorScheme: 'light' | 'dark') => {
+      const page = await openPage({ colorScheme });
+      const result = await page.evaluate(() =>
+        [...document.querySelectorAll('#root *')].map((node) => {
+          const style = getComputedStyle(node);
+          return `${style.backgroundColor} ${style.color}`;
+        }),
+      );
+      if (colorScheme === 'dark') await screenshot(page, '8-dark-mode');
+      await page.context().close();
+      return result;
+    };
+    const light = await colours('light');
+    assert.ok(light.some((colour) => !colour.startsWith('rgba(0, 0, 0, 0)')));
+    assert.deepEqual(await colours('dark'), light);
+  });
+});
