@@ -84,10 +84,23 @@ async function benchExchange(): Promise<void> {
   console.log(`  ratio ${ratio.toFixed(3)} (target <= 1.15) ${ratio <= 1.15 ? 'met' : 'MISSED'}`);
 }
 
-function benchDecoder(): void {
-  const sample = '{"text":"Привет, мир! Hello, world. \\n","n":12345,"emoji":"\u{1f600}"},';
+// Bodies of whole samples up to just over 1 MiB, so each ends on a whole code point.
+const decoderBodies: [string, string][] = [
+  [
+    'mixed JSON: ASCII, Cyrillic, an emoji',
+    '{"text":"Привет, мир! Hello, world. \\n","n":12345,"emoji":"\u{1f600}"},',
+  ],
+  [
+    'a Gateway reply in Russian',
+    JSON.stringify({
+      text: 'Здравствуйте! Ваш запрос принят: ответ будет готов через 5 минут. Спасибо, что подождали.\n',
+      id: 'r-12345',
+    }) + ',',
+  ],
+];
+
+function benchDecoder(label: string, sample: string): void {
   const sampleBytes = new TextEncoder().encode(sample).length;
-  // Whole samples up to just over 1 MiB, so the body ends on a whole code point.
   const bytes = new TextEncoder().encode(sample.repeat(Math.ceil(1_048_576 / sampleBytes)));
   const pieces: Uint8Array[] = [];
   for (let start = 0; start < bytes.length; start += pieceBytes) {
@@ -110,23 +123,22 @@ function benchDecoder(): void {
   const byHand = ownWith(null);
   if (native() !== own() || native() !== byHand()) throw new Error('the decoders disagree');
 
-  const measure = (run: () => number) => {
-    for (let i = 0; i < 20; i++) run();
-    const times: number[] = [];
-    for (let i = 0; i < decodeRounds; i++) {
+  const runs = [native, own, byHand];
+  for (let i = 0; i < 20; i++) for (const run of runs) run();
+  // Interleaved, so that drift in the machine's load falls on all alike.
+  const times: number[][] = runs.map(() => []);
+  for (let i = 0; i < decodeRounds; i++) {
+    runs.forEach((run, which) => {
       const start = performance.now();
       run();
-      times.push(performance.now() - start);
-    }
-    return median(times);
-  };
-  const nativeMs = measure(native);
-  const ownMs = measure(own);
-  const byHandMs = measure(byHand);
+      times[which]!.push(performance.now() - start);
+    });
+  }
+  const [nativeMs, ownMs, byHandMs] = times.map(median) as [number, number, number];
   const megabytes = bytes.length / 1_048_576;
   const share = nativeMs / ownMs;
   console.log(
-    `UTF-8 decoding, ${megabytes.toFixed(2)} MiB in ${pieces.length} pieces of 16 KiB, median of ${decodeRounds}:`,
+    `UTF-8 decoding, ${label}: ${megabytes.toFixed(2)} MiB in ${pieces.length} pieces of 16 KiB, median of ${decodeRounds}:`,
   );
   console.log(
     `  TextDecoder (fatal, stream)  ${nativeMs.toFixed(3)} ms  ${(megabytes / (nativeMs / 1000)).toFixed(0)} MiB/s`,
@@ -144,7 +156,7 @@ function benchDecoder(): void {
 
 async function main(): Promise<void> {
   await benchExchange();
-  benchDecoder();
+  for (const [label, sample] of decoderBodies) benchDecoder(label, sample);
 }
 
 main().catch((error: unknown) => {

@@ -94,6 +94,25 @@ describe.each(decoders)('%s', (_, make) => {
       expect.objectContaining({ offset: 1001 }),
     );
   });
+  it('checks runs of ASCII at any alignment of the piece, up to its very end', () => {
+    for (let shift = 0; shift < 4; shift++) {
+      for (let length = 64; length < 72; length++) {
+        // A piece that does not start on a four-byte boundary of its buffer.
+        const buffer = new Uint8Array(shift + length).fill(0x78);
+        const piece = buffer.subarray(shift);
+        const decoder = make();
+        piece[length - 1] = 0xd0;
+        expect(decoder.decode(piece) + decoder.decode(Uint8Array.of(0x96))).toBe(
+          'x'.repeat(length - 1) + '\u0416',
+        );
+        for (const fault of [0, 1, length - 8, length - 5, length - 4, length - 1]) {
+          piece.fill(0x78);
+          piece[fault] = 0x80;
+          expect(() => make().decode(piece)).toThrow(expect.objectContaining({ offset: fault }));
+        }
+      }
+    }
+  });
 });
 
 describe('the choice of decoder', () => {

@@ -39,6 +39,12 @@ function unitsToString(units: Uint16Array, length: number): string {
  */
 export type Utf8Converter = (bytes: Uint8Array) => string;
 
+// Takes off the 0x10000 that a code point above U+FFFF has, as seen by its high surrogate.
+const highSurrogateBase = 0xd800 - (0x10000 >> 10);
+
+// Below this many bytes a word view costs more than it saves.
+const wordViewMinimum = 64;
+
 let lenientPlatformConverter: Utf8Converter | null | undefined;
 
 /** The platform's TextDecoder as a converter, if it decodes valid UTF-8 correctly. */
@@ -49,8 +55,11 @@ function platformConverter(): Utf8Converter | null {
   try {
     const decoder = new TextDecoder('utf-8');
     const sample = [0x41, 0xd0, 0x96, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80, 0xef, 0xbb, 0xbf];
-    if (decoder.decode(Uint8Array.from(sample)) === 'A\u0416\u20ac\u{1f600}\ufeff') {
-      lenientPlatformConverter = (bytes) => decoder.decode(bytes);
+    // Streaming mode is used because Node's one-shot path is about twice as slow on non-ASCII;
+    // it holds nothing back, as the converter only ever gets whole sequences.
+    const options = { stream: true };
+    if (decoder.decode(Uint8Array.from(sample), options) === 'A\u0416\u20ac\u{1f600}\ufeff') {
+      lenientPlatformConverter = (bytes) => decoder.decode(bytes, options);
     }
   } catch {
     // No usable decoder: the text is built by hand.
@@ -75,6 +84,8 @@ export class StrictUtf8Decoder implements Utf8StreamDecoder {
   private lower = 0x80;
   private upper = 0xbf;
   private sequenceStart = 0;
+  // Reused from piece to piece by the hand-built path.
+  private units = new Uint16Array(0);
 
   constructor(private readonly converter: Utf8Converter | null = platformConverter()) {}
 
@@ -84,71 +95,75 @@ export class StrictUtf8Decoder implements Utf8StreamDecoder {
 
   private check(piece: Uint8Array, converter: Utf8Converter): string {
     const length = piece.length;
-    let { needed, seen, codePoint, lower, upper, sequenceStart } = this;
     const base = this.consumed;
-    let head = '';
     let i = 0;
-
-    // First the end of a sequence that the last piece began.
-    for (; i < length && needed !== 0; i++) {
-      const byte = piece[i]!;
-      if (byte < lower || byte > upper) throw new Utf8DecodeError(sequenceStart);
-      lower = 0x80;
-      upper = 0xbf;
-      codePoint = (codePoint << 6) | (byte & 0x3f);
-      if (++seen < needed) continue;
-      if (codePoint !== 0xfeff || sequenceStart !== 0) head = String.fromCodePoint(codePoint);
-      needed = 0;
-      seen = 0;
-      codePoint = 0;
+    let head = '';
+    if (this.needed !== 0) {
+      i = this.finishSequence(piece);
+      if (this.needed === 0 && (this.codePoint !== 0xfeff || this.sequenceStart !== 0)) {
+        head = String.fromCodePoint(this.codePoint);
+      }
     }
     let from = i;
 
-    for (; i < length; i++) {
-      let byte = piece[i]!;
-      if (needed === 0) {
-        // Runs of ASCII are the common case and need no state.
-        while (byte < 0x80 && ++i < length) byte = piece[i]!;
-        if (byte < 0x80) break;
-        if (byte >= 0xc2 && byte <= 0xdf) {
-          needed = 1;
-          codePoint = byte & 0x1f;
-        } else if (byte >= 0xe0 && byte <= 0xef) {
-          if (byte === 0xe0) lower = 0xa0;
-          else if (byte === 0xed) upper = 0x9f;
-          needed = 2;
-          codePoint = byte & 0x0f;
-        } else if (byte >= 0xf0 && byte <= 0xf4) {
-          if (byte === 0xf0) lower = 0x90;
-          else if (byte === 0xf4) upper = 0x8f;
-          needed = 3;
-          codePoint = byte & 0x07;
-        } else {
-          throw new Utf8DecodeError(base + i);
+    // ASCII is skipped four bytes at a time through an aligned view; too costly for small pieces.
+    const offset = piece.byteOffset;
+    const aligned = (4 - (offset & 3)) & 3;
+    const words =
+      length >= wordViewMinimum
+        ? new Int32Array(piece.buffer, offset + aligned, (length - aligned) >> 2)
+        : null;
+    const wordCount = words === null ? 0 : words.length;
+
+    // Whole sequences are checked in place, with no state; only one cut by the end of the piece
+    // is handed to the next.
+    while (i < length) {
+      const byte = piece[i]!;
+      if (byte < 0x80) {
+        i++;
+        if (((i - aligned) & 3) === 0) {
+          let word = (i - aligned) >> 2;
+          while (word < wordCount && (words![word]! & 0x80808080) === 0) word++;
+          i = aligned + (word << 2);
         }
-        sequenceStart = base + i;
         continue;
       }
-      if (byte < lower || byte > upper) throw new Utf8DecodeError(sequenceStart);
-      lower = 0x80;
-      upper = 0xbf;
-      codePoint = (codePoint << 6) | (byte & 0x3f);
-      if (++seen < needed) continue;
-      needed = 0;
-      seen = 0;
-      codePoint = 0;
+      if (byte < 0xe0) {
+        if (byte < 0xc2) throw new Utf8DecodeError(base + i);
+        if (i + 1 >= length) break;
+        if ((piece[i + 1]! & 0xc0) !== 0x80) throw new Utf8DecodeError(base + i);
+        i += 2;
+      } else if (byte < 0xf0) {
+        if (i + 2 >= length) break;
+        const second = piece[i + 1]!;
+        if (
+          second < (byte === 0xe0 ? 0xa0 : 0x80) ||
+          second > (byte === 0xed ? 0x9f : 0xbf) ||
+          (piece[i + 2]! & 0xc0) !== 0x80
+        ) {
+          throw new Utf8DecodeError(base + i);
+        }
+        i += 3;
+      } else if (byte < 0xf5) {
+        if (i + 3 >= length) break;
+        const second = piece[i + 1]!;
+        if (
+          second < (byte === 0xf0 ? 0x90 : 0x80) ||
+          second > (byte === 0xf4 ? 0x8f : 0xbf) ||
+          (piece[i + 2]! & 0xc0) !== 0x80 ||
+          (piece[i + 3]! & 0xc0) !== 0x80
+        ) {
+          throw new Utf8DecodeError(base + i);
+        }
+        i += 4;
+      } else {
+        throw new Utf8DecodeError(base + i);
+      }
     }
-
+    const end = i;
+    if (i < length) this.startSequence(piece, i);
     this.consumed = base + length;
-    this.needed = needed;
-    this.seen = seen;
-    this.codePoint = codePoint;
-    this.lower = lower;
-    this.upper = upper;
-    this.sequenceStart = sequenceStart;
 
-    // An unfinished sequence waits for the next piece; the rest is whole.
-    const end = needed === 0 ? length : Math.max(from, sequenceStart - base);
     // A mark at the start of a decode() call may be dropped by the converter, so it never gets
     // one there: at the start of the body it goes, anywhere else it is kept by hand.
     while (
@@ -163,64 +178,119 @@ export class StrictUtf8Decoder implements Utf8StreamDecoder {
     return from === end ? head : head + converter(piece.subarray(from, end));
   }
 
+  /** Begins the sequence at `start`, which the piece ends before it is whole. */
+  private startSequence(piece: Uint8Array, start: number): void {
+    const byte = piece[start]!;
+    this.sequenceStart = this.consumed + start;
+    this.seen = 0;
+    if (byte < 0xe0) {
+      this.needed = 1;
+      this.codePoint = byte & 0x1f;
+    } else if (byte < 0xf0) {
+      this.needed = 2;
+      this.codePoint = byte & 0x0f;
+      if (byte === 0xe0) this.lower = 0xa0;
+      else if (byte === 0xed) this.upper = 0x9f;
+    } else {
+      this.needed = 3;
+      this.codePoint = byte & 0x07;
+      if (byte === 0xf0) this.lower = 0x90;
+      else if (byte === 0xf4) this.upper = 0x8f;
+    }
+    this.finishSequence(piece.subarray(start + 1));
+  }
+
+  /**
+   * Takes the continuation bytes of the pending sequence from the start of `piece`; returns how
+   * many it took. The sequence is whole when `needed` is 0 again.
+   */
+  private finishSequence(piece: Uint8Array): number {
+    let i = 0;
+    for (; i < piece.length && this.needed !== 0; i++) {
+      const byte = piece[i]!;
+      if (byte < this.lower || byte > this.upper) throw new Utf8DecodeError(this.sequenceStart);
+      this.lower = 0x80;
+      this.upper = 0xbf;
+      this.codePoint = (this.codePoint << 6) | (byte & 0x3f);
+      if (++this.seen === this.needed) this.needed = 0;
+    }
+    return i;
+  }
+
   private decodeByHand(piece: Uint8Array): string {
     const length = piece.length;
     // A piece can finish a four-byte sequence begun in the last one: one unit more than bytes.
-    const units = new Uint16Array(length + 1);
-    let count = 0;
-    let { needed, seen, codePoint, lower, upper, sequenceStart } = this;
+    if (this.units.length <= length) this.units = new Uint16Array(length + 1);
+    const units = this.units;
     const base = this.consumed;
-
-    for (let i = 0; i < length; i++) {
-      const byte = piece[i]!;
-      if (needed === 0) {
-        if (byte < 0x80) {
-          units[count++] = byte;
-          continue;
+    let count = 0;
+    let i = 0;
+    if (this.needed !== 0) {
+      i = this.finishSequence(piece);
+      if (this.needed === 0) {
+        const codePoint = this.codePoint;
+        if (codePoint > 0xffff) {
+          units[count++] = highSurrogateBase + (codePoint >> 10);
+          units[count++] = 0xdc00 + (codePoint & 0x3ff);
+        } else if (codePoint !== 0xfeff || this.sequenceStart !== 0) {
+          units[count++] = codePoint;
         }
-        if (byte >= 0xc2 && byte <= 0xdf) {
-          needed = 1;
-          codePoint = byte & 0x1f;
-        } else if (byte >= 0xe0 && byte <= 0xef) {
-          if (byte === 0xe0) lower = 0xa0;
-          else if (byte === 0xed) upper = 0x9f;
-          needed = 2;
-          codePoint = byte & 0x0f;
-        } else if (byte >= 0xf0 && byte <= 0xf4) {
-          if (byte === 0xf0) lower = 0x90;
-          else if (byte === 0xf4) upper = 0x8f;
-          needed = 3;
-          codePoint = byte & 0x07;
-        } else {
-          throw new Utf8DecodeError(base + i);
-        }
-        sequenceStart = base + i;
-        continue;
       }
-      if (byte < lower || byte > upper) throw new Utf8DecodeError(sequenceStart);
-      lower = 0x80;
-      upper = 0xbf;
-      codePoint = (codePoint << 6) | (byte & 0x3f);
-      if (++seen < needed) continue;
-      if (codePoint > 0xffff) {
-        codePoint -= 0x10000;
-        units[count++] = 0xd800 + (codePoint >> 10);
-        units[count++] = 0xdc00 + (codePoint & 0x3ff);
-      } else if (codePoint !== 0xfeff || sequenceStart !== 0) {
-        units[count++] = codePoint;
-      }
-      needed = 0;
-      seen = 0;
-      codePoint = 0;
     }
 
+    // The same checks as in check(), each whole sequence written out as it is checked.
+    while (i < length) {
+      const byte = piece[i]!;
+      if (byte < 0x80) {
+        units[count++] = byte;
+        i++;
+        continue;
+      }
+      if (byte < 0xe0) {
+        if (byte < 0xc2) throw new Utf8DecodeError(base + i);
+        if (i + 1 >= length) break;
+        const second = piece[i + 1]!;
+        if ((second & 0xc0) !== 0x80) throw new Utf8DecodeError(base + i);
+        units[count++] = ((byte & 0x1f) << 6) | (second & 0x3f);
+        i += 2;
+      } else if (byte < 0xf0) {
+        if (i + 2 >= length) break;
+        const second = piece[i + 1]!;
+        const third = piece[i + 2]!;
+        if (
+          second < (byte === 0xe0 ? 0xa0 : 0x80) ||
+          second > (byte === 0xed ? 0x9f : 0xbf) ||
+          (third & 0xc0) !== 0x80
+        ) {
+          throw new Utf8DecodeError(base + i);
+        }
+        const unit = ((byte & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f);
+        if (unit !== 0xfeff || base + i !== 0) units[count++] = unit;
+        i += 3;
+      } else if (byte < 0xf5) {
+        if (i + 3 >= length) break;
+        const second = piece[i + 1]!;
+        const third = piece[i + 2]!;
+        const fourth = piece[i + 3]!;
+        if (
+          second < (byte === 0xf0 ? 0x90 : 0x80) ||
+          second > (byte === 0xf4 ? 0x8f : 0xbf) ||
+          (third & 0xc0) !== 0x80 ||
+          (fourth & 0xc0) !== 0x80
+        ) {
+          throw new Utf8DecodeError(base + i);
+        }
+        const codePoint =
+          ((byte & 0x07) << 18) | ((second & 0x3f) << 12) | ((third & 0x3f) << 6) | (fourth & 0x3f);
+        units[count++] = highSurrogateBase + (codePoint >> 10);
+        units[count++] = 0xdc00 + (codePoint & 0x3ff);
+        i += 4;
+      } else {
+        throw new Utf8DecodeError(base + i);
+      }
+    }
+    if (i < length) this.startSequence(piece, i);
     this.consumed = base + length;
-    this.needed = needed;
-    this.seen = seen;
-    this.codePoint = codePoint;
-    this.lower = lower;
-    this.upper = upper;
-    this.sequenceStart = sequenceStart;
     return count === 0 ? '' : unitsToString(units, count);
   }
 
