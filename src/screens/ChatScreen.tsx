@@ -42,7 +42,7 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
         >
           <TokenField editable={state.tokenInput} />
           <View style={styles.gap} />
-          <TranscriptList lines={snapshot.transcript} />
+          <TranscriptList lines={snapshot.transcript} lineCount={snapshot.transcript.length} />
           <MessageField editable={state.messageInput} />
           <View style={styles.gap} />
           <SendButton sending={snapshot.sending} onPress={onSend} />

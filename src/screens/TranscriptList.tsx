@@ -21,12 +21,16 @@ const keyOfLine = (_line: string, index: number) => String(index);
  */
 export const TranscriptList = memo(function TranscriptList({
   lines,
+  lineCount,
 }: {
   lines: readonly string[];
+  /** Re-renders the list on an append even if the state grows one array in place. */
+  lineCount: number;
 }) {
   return (
     <FlatList
       data={lines}
+      extraData={lineCount}
       renderItem={renderLine}
       keyExtractor={keyOfLine}
       style={styles.list}

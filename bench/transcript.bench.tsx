@@ -1,0 +1,142 @@
+/**
+ * What one appended transcript line costs with 10, 10,000 and 100,000 lines already there:
+ * the transition plus the commit of the screen it causes, and the heap it keeps.
+ * Target: the cost at 100,000 lines stays within 1.5 times the cost at 10.
+ */
+import { act, render } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { _ChatPageState } from '../src/conversation/ChatPageState';
+import type { GatewayExchange } from '../src/gateway/exchange';
+import { ChatScreen } from '../src/screens/ChatScreen';
+import { appTheme } from '../src/shell/theme';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+// React Native's test setup makes performance.now a jest.fn over Date.now: millisecond steps, and
+// every call kept in the mock's records, which the scheduler would fill at each commit.
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+Object.defineProperty(globalThis, 'performance', { value: { now }, configurable: true });
+
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+const sizes = [10, 10_000, 100_000] as const;
+const warmUps = 20;
+const appends = 500;
+const rounds = 3;
+const targetRatio = 1.5;
+
+const idleExchange: GatewayExchange = {
+  postMessage: () => new Promise<string>(() => {}),
+  close: () => {},
+};
+
+/** The screen bound to `state` as the app binds it. */
+function Page({ state }: { state: _ChatPageState }) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return <ChatScreen state={state} snapshot={snapshot} />;
+}
+
+/**
+ * A state whose transcript already holds `size` lines. Appending them one by one would copy the
+ * list each time (quadratic work just to set up), so the starting snapshot is put in place.
+ */
+function stateWith(size: number): _ChatPageState {
+  const state = new _ChatPageState(() => idleExchange);
+  const transcript = Array.from({ length: size }, (_, i) => `TOLVEK: line ${i} of the history`);
+  Object.assign(state, { snapshot: { transcript, sending: false } });
+  return state;
+}
+
+interface Cost {
+  medianMs: number;
+  p95Ms: number;
+  keptBytesPerLine: number;
+}
+
+function quantile(sorted: readonly number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+}
+
+/** Appends lines to a transcript of `size` lines, with the screen drawn from it or without. */
+function measure(size: number, withScreen: boolean): Cost {
+  const state = stateWith(size);
+  collectGarbage();
+  const view = withScreen
+    ? render(
+        <SafeAreaProvider>
+          <PaperProvider theme={appTheme}>
+            <Page state={state} />
+          </PaperProvider>
+        </SafeAreaProvider>,
+      )
+    : undefined;
+  let n = 0;
+  const append = () => {
+    const started = now();
+    act(() => state.appendReply(`reply ${n++}`));
+    const elapsed = now() - started;
+    // The preset's native-module mocks keep a record of every call; that is not the app's memory.
+    jest.clearAllMocks();
+    return elapsed;
+  };
+  for (let i = 0; i < warmUps; i++) append();
+
+  collectGarbage();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const times: number[] = [];
+  for (let i = 0; i < appends; i++) times.push(append());
+  collectGarbage();
+  const heapAfter = process.memoryUsage().heapUsed;
+
+  expect(state.transcript).toHaveLength(size + warmUps + appends);
+  view?.unmount();
+  times.sort((a, b) => a - b);
+  return {
+    medianMs: quantile(times, 0.5),
+    p95Ms: quantile(times, 0.95),
+    keptBytesPerLine: (heapAfter - heapBefore) / appends,
+  };
+}
+
+const format = (c: Cost, base: Cost) =>
+  `${c.medianMs.toFixed(3)} ms median (${(c.medianMs / base.medianMs).toFixed(2)}x), ` +
+  `${c.p95Ms.toFixed(3)} ms p95, ${Math.round(c.keptBytesPerLine)} B kept`;
+
+it('appends a line at about the same cost however long the transcript is', () => {
+  // A first round lets the JIT settle; then the sizes take turns, and each keeps its middle round.
+  for (const size of sizes) measure(size, true);
+  const middle = (costs: Cost[]) => costs.sort((a, b) => a.medianMs - b.medianMs)[rounds >> 1]!;
+  const screenRounds = sizes.map((): Cost[] => []);
+  const stateRounds = sizes.map((): Cost[] => []);
+  for (let round = 0; round < rounds; round++) {
+    sizes.forEach((size, i) => {
+      screenRounds[i]!.push(measure(size, true));
+      stateRounds[i]!.push(measure(size, false));
+    });
+  }
+  const screen = screenRounds.map(middle);
+  const stateOnly = stateRounds.map(middle);
+
+  const report = sizes.map(
+    (size, i) =>
+      `${String(size).padStart(7)} lines\n` +
+      `  transition + screen commit: ${format(screen[i]!, screen[0]!)}\n` +
+      `  transition alone:           ${format(stateOnly[i]!, stateOnly[0]!)}`,
+  );
+  process.stdout.write(
+    '\nCost of one appended transcript line, rendered as on Android by the test renderer\n' +
+      `(React development build), median of ${appends} appends, middle of ${rounds} rounds:\n${report.join('\n')}\n`,
+  );
+
+  const ratio = screen[screen.length - 1]!.medianMs / screen[0]!.medianMs;
+  expect(ratio).toBeLessThanOrEqual(targetRatio);
+});
