@@ -189,13 +189,41 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
         .evaluate((node) => node.getBoundingClientRect().width),
     ]);
     assert.ok(rowWidth <= listWidth, `row ${rowWidth} px in a list ${listWidth} px wide`);
-    const scrollTop = () => list.evaluate((node) => node.scrollTop);
-    assert.equal(await scrollTop(), 0);
+    assert.equal(
+      await page
+        .getByTestId('transcript-line')
+        .first()
+        .evaluate((node) => getComputedStyle(node).userSelect),
+      'none',
+    );
+
+    const scrollTop = (to?: number) =>
+      list.evaluate((root, top) => {
+        const scroller = [root, ...root.querySelectorAll('*')].find((node) =>
+          /auto|scroll/.test(getComputedStyle(node).overflowY),
+        )!;
+        if (top !== undefined) scroller.scrollTop = top;
+        return scroller.scrollTop;
+      }, to);
+    await scrollTop(200);
+    await page.waitForTimeout(100);
+    assert.equal(await scrollTop(), 200);
+    const lastRowVisible = () =>
+      page
+        .getByTestId('transcript-line')
+        .last()
+        .evaluate((node) => {
+          const row = node.getBoundingClientRect();
+          const box = node.closest('[data-testid="transcript"]')!.getBoundingClientRect();
+          return row.top < box.bottom;
+        });
 
     await messageField(page).fill('one more');
     await sendButton(page).click();
     await untilRows(page, 14);
-    assert.equal(await scrollTop(), 0);
+    await page.waitForTimeout(200);
+    assert.equal(await scrollTop(), 200);
+    assert.equal(await lastRowVisible(), false);
     await screenshot(page, '7-long-transcript');
     await page.context().close();
   });
