@@ -7,7 +7,7 @@ import type { BrowserContextOptions, Page } from 'playwright-core';
 import { findChromium, screenshotDir, startWebApp, type WebApp } from './webApp';
 
 const chromiumPath = findChromium();
-const onCi = process.env.CI === 'true';
+const onCi = process.env.CI !== undefined && !['', '0', 'false'].includes(process.env.CI);
 const missingChromium =
   'Chromium was not found (set CHROMIUM_PATH or put `chromium` on PATH, e.g. apt-get install chromium)';
 
