@@ -23,34 +23,36 @@ describe('the app theme', () => {
     expect(SEED_COLOR).toBe(0xff607d8b);
   });
 
-  it.each<keyof DynamicScheme & keyof typeof appTheme.colors>([
-    'primary',
-    'onPrimary',
-    'primaryContainer',
-    'onSecondaryContainer',
-    'tertiary',
-    'surface',
-    'onSurface',
-    'surfaceVariant',
-    'error',
-    'outline',
-    'inversePrimary',
-  ])('takes %s from the light tonal-spot scheme of the seed', (role) => {
+  const schemeRoles = Object.keys(appTheme.colors).filter(
+    (role) => typeof scheme[role as keyof DynamicScheme] === 'number',
+  ) as (keyof DynamicScheme & keyof typeof appTheme.colors)[];
+
+  it('has every colour role of Paper’s light theme', () => {
+    expect(Object.keys(appTheme.colors).sort()).toEqual(Object.keys(MD3LightTheme.colors).sort());
+    expect(schemeRoles.length).toBeGreaterThanOrEqual(29);
+  });
+
+  it.each(schemeRoles)('takes %s from the light tonal-spot scheme of the seed', (role) => {
     expect(appTheme.colors[role]).toBe(hexFromArgb(scheme[role] as number));
   });
 
-  it('replaces every colour of Paper’s default light theme', () => {
-    const { elevation: defaults, ...defaultRoles } = MD3LightTheme.colors;
-    const { elevation, ...roles } = appTheme.colors;
-    expect(Object.keys(roles).sort()).toEqual(Object.keys(defaultRoles).sort());
-    for (const [role, value] of Object.entries(roles)) {
-      expect([role, value]).not.toEqual([role, defaultRoles[role as keyof typeof defaultRoles]]);
-    }
-    const { level0, ...levels } = elevation;
-    expect(level0).toBe(defaults.level0);
-    for (const [level, value] of Object.entries(levels)) {
-      expect([level, value]).not.toEqual([level, defaults[level as keyof typeof defaults]]);
-    }
+  it('derives the roles the scheme lacks from its content and surface colours', () => {
+    const rgb = (argb: number) => [(argb >> 16) & 0xff, (argb >> 8) & 0xff, argb & 0xff].join(', ');
+    expect(appTheme.colors.surfaceDisabled).toBe(`rgba(${rgb(scheme.onSurface)}, 0.12)`);
+    expect(appTheme.colors.onSurfaceDisabled).toBe(`rgba(${rgb(scheme.onSurface)}, 0.38)`);
+    expect(appTheme.colors.backdrop).toBe(
+      `rgba(${rgb(scheme.neutralVariantPalette.tone(20))}, 0.4)`,
+    );
+    // Each level is opaque and lies between the surface and the primary, tinted more than the last.
+    const { level0, ...levels } = appTheme.colors.elevation;
+    expect(level0).toBe('transparent');
+    const distances = Object.values(levels).map((level) => {
+      const channels = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(level)!.slice(1).map(Number);
+      const surface = rgb(scheme.surface).split(', ').map(Number);
+      return channels.reduce((sum, c, i) => sum + Math.abs(c - surface[i]!), 0);
+    });
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances[0]).toBeGreaterThan(0);
   });
 
   it('keeps Paper’s standard light theme of the newer generation beyond its colours', () => {
