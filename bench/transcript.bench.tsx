@@ -45,14 +45,10 @@ function Page({ state }: { state: _ChatPageState }) {
   return <ChatScreen state={state} snapshot={snapshot} />;
 }
 
-/**
- * A state whose transcript already holds `size` lines. Appending them one by one would copy the
- * list each time (quadratic work just to set up), so the starting snapshot is put in place.
- */
+/** A state whose transcript already holds `size` lines, appended before anything renders. */
 function stateWith(size: number): _ChatPageState {
   const state = new _ChatPageState(() => idleExchange);
-  const transcript = Array.from({ length: size }, (_, i) => `TOLVEK: line ${i} of the history`);
-  Object.assign(state, { snapshot: { transcript, sending: false } });
+  for (let i = 0; i < size; i++) state.appendReply(`line ${i} of the history`);
   return state;
 }
 

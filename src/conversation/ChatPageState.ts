@@ -8,7 +8,11 @@ export const USER_PREFIX = 'Вы: ';
 export const REPLY_PREFIX = 'TOLVEK: ';
 export const FAILURE_PREFIX = 'Ошибка Gateway: ';
 
-/** What the screen draws besides the two inputs; a new object after every transition. */
+/**
+ * What the screen draws besides the two inputs; a new object after every transition. The
+ * transcript only grows, so every snapshot shares the one list: copying it on each append would
+ * make a line cost more the longer the conversation.
+ */
 export interface ChatSnapshot {
   readonly transcript: readonly string[];
   readonly sending: boolean;
@@ -29,13 +33,14 @@ function describeFailure(failure: unknown): string {
 export class _ChatPageState {
   readonly messageInput = new EditableText();
   readonly tokenInput = new EditableText();
-  private snapshot: ChatSnapshot = { transcript: [], sending: false };
+  private readonly lines: string[] = [];
+  private snapshot: ChatSnapshot = { transcript: this.lines, sending: false };
   private readonly listeners = new Set<Listener>();
 
   constructor(private readonly createExchange: () => GatewayExchange = () => new GatewayClient()) {}
 
   get transcript(): readonly string[] {
-    return this.snapshot.transcript;
+    return this.lines;
   }
 
   get sending(): boolean {
@@ -78,26 +83,30 @@ export class _ChatPageState {
   }
 
   beginSend(message: string): void {
-    this.commit({ transcript: [...this.transcript, USER_PREFIX + message], sending: true });
+    this.lines.push(USER_PREFIX + message);
+    this.commit(true);
   }
 
   appendReply(displayText: string): void {
-    this.commit({ ...this.snapshot, transcript: [...this.transcript, REPLY_PREFIX + displayText] });
+    this.lines.push(REPLY_PREFIX + displayText);
+    this.commit(this.sending);
   }
 
   appendFailure(failure: unknown): void {
+    // Worded first: should that fail, the transcript is left as it was.
     const line = FAILURE_PREFIX + describeFailure(failure);
-    this.commit({ ...this.snapshot, transcript: [...this.transcript, line] });
+    this.lines.push(line);
+    this.commit(this.sending);
   }
 
   finishSend(): void {
     // The emptied field and the idle button are announced together, before the screen renders.
     this.messageInput.clear();
-    this.commit({ ...this.snapshot, sending: false });
+    this.commit(false);
   }
 
-  private commit(next: ChatSnapshot): void {
-    this.snapshot = next;
+  private commit(sending: boolean): void {
+    this.snapshot = { transcript: this.lines, sending };
     for (const listener of [...this.listeners]) listener();
   }
 }
