@@ -33,13 +33,13 @@ describe('createSystemClock', () => {
       [1_000_900, 1_000_901],
     ],
     [
-      'keeps growing when the wall clock is set back',
+      'follows the wall clock when it is set back',
       [
         [2000, 0.5],
         [1000, 0.5],
         [1000, 0.6],
       ],
-      [2_000_500, 2_000_501, 2_000_502],
+      [2_000_500, 1_000_500, 1_000_600],
     ],
     [
       'gives a new reading within the same microsecond',

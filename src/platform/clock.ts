@@ -31,9 +31,9 @@ const platformSources: ClockSources = {
  *
  * Date.now has only millisecond resolution, so the microseconds within the millisecond come from
  * the fraction of the monotonic clock (timeOrigin + now, which counts from the epoch where the
- * platform sets timeOrigin). The two need not tick in phase, and the wall clock can be set back,
- * so every reading is made greater than the one before: the message identifiers built from them
- * then stay new for every message of the run, even while the wall clock is behind.
+ * platform sets timeOrigin). The two need not tick in phase, so a reading may come out up to a
+ * millisecond behind the one before; such a reading is moved just past it, and the readings of a
+ * run keep growing. A larger step back is the wall clock being set back, which the readings follow.
  */
 export function createSystemClock(sources: ClockSources = platformSources): WallClock {
   let last = -Infinity;
@@ -42,7 +42,7 @@ export function createSystemClock(sources: ClockSources = platformSources): Wall
       const wall = Math.floor(sources.wallMilliseconds());
       const micros = Math.floor(fractionOf(sources.monotonicMilliseconds()) * 1000);
       const reading = wall * 1000 + Math.min(micros, 999);
-      last = reading > last ? reading : last + 1;
+      last = reading > last || last - reading >= 1000 ? reading : last + 1;
       return last;
     },
   };
