@@ -40,6 +40,8 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     const page = await context.newPage();
     await page.goto(app.url);
     await page.getByRole('button', { name: SEND }).waitFor();
+    // Paper shows the hint a moment after the first frame; wait for the settled first look.
+    await page.getByPlaceholder('Введите сообщение').waitFor();
     return page;
   }
 
