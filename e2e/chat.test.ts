@@ -99,6 +99,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     assert.equal(await page.locator('[aria-busy="true"]').getByRole('button').count(), 1);
     // Both fields stay editable while the send is in flight.
     await messageField(page).fill('typed meanwhile');
+    assert.deepEqual(await buttonLook(page), { label: SENDING, disabled: true });
     await screenshot(page, '2-sending');
 
     assert.deepEqual(await untilRows(page, 2), ['Вы: /slow 1500', echo('/slow 1500')]);
@@ -122,18 +123,30 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.context().close();
   });
 
-  it('does nothing for a blank message, and no key sends one', async () => {
+  it('does nothing for a blank message', async () => {
     const page = await openPage();
     const requests = app.gateway.requestCount();
     await messageField(page).fill('  \t ');
     await sendButton(page).click();
+    await page.waitForTimeout(300);
+    assert.deepEqual(await rows(page), []);
+    assert.equal(app.gateway.requestCount(), requests);
+    assert.equal(await messageField(page).inputValue(), '  \t ');
+    await page.context().close();
+  });
+
+  it('sends on no key: Enter in either field leaves a ready message unsent', async () => {
+    const page = await openPage();
+    const requests = app.gateway.requestCount();
+    await messageField(page).fill('hello');
     await messageField(page).press('Enter');
     await tokenField(page).fill('device-token');
     await tokenField(page).press('Enter');
     await page.waitForTimeout(300);
     assert.deepEqual(await rows(page), []);
     assert.equal(app.gateway.requestCount(), requests);
-    assert.equal(await messageField(page).inputValue(), '  \t \n');
+    assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
+    assert.equal(await messageField(page).inputValue(), 'hello\n');
     await page.context().close();
   });
 
