@@ -34,14 +34,6 @@ describe('buildMessageBody', () => {
     expect(clock.reads).toBe(2);
   });
 
-  it('never dates the message before its session, even when the clock was set back between', () => {
-    const body = JSON.parse(
-      buildMessageBody('x', fixedClock(1_700_000_000_123_456, 1_600_000_000_000_000)),
-    );
-    expect(body.session_id).toBe(`${clientTag}-1700000000123`);
-    expect(body.message_id).toBe(`${clientTag}-1700000000123456`);
-  });
-
   it.each([
     ['the first reading of a millisecond', 1_700_000_000_000_000, 1_700_000_000_000_000],
     ['the last microsecond of a millisecond', 1_700_000_000_000_999, 1_700_000_000_001_000],

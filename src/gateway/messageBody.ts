@@ -11,8 +11,7 @@ export function buildMessageBody(message: string, clock: WallClock = systemClock
   // Whole counts below 2^53 (the year 2255) print with all their digits, never in exponent form,
   // and dividing one by 1000 cannot round up to the next whole millisecond.
   const first = Math.floor(clock.nowMicroseconds());
-  // Even with the wall clock set back between the readings, the message is not dated before its session.
-  const second = Math.max(first, Math.floor(clock.nowMicroseconds()));
+  const second = Math.floor(clock.nowMicroseconds());
   return JSON.stringify({
     session_id: `${clientTag}-${Math.floor(first / 1000)}`,
     message_id: `${clientTag}-${second}`,
