@@ -162,6 +162,18 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.context().close();
   });
 
+  it("sends no cookie, even one of the Gateway's own origin", async () => {
+    const page = await openPage();
+    await page.context().addCookies([{ name: 'sid', value: 'abc', url: app.url }]);
+    const posted = page.waitForRequest((request) => request.method() === 'POST');
+    await messageField(page).fill('hello');
+    await sendButton(page).click();
+    const headers = await (await posted).allHeaders();
+    await untilRows(page, 2);
+    assert.equal(headers.cookie, undefined);
+    await page.context().close();
+  });
+
   it('grows the message field to four lines, and shows all five lines in the row', async () => {
     const page = await openPage();
     const field = messageField(page);

@@ -12,6 +12,7 @@ export interface FetchReply {
 
 export interface FetchRequest {
   readonly method: string;
+  readonly credentials: 'omit';
   readonly headers: [string, string][];
   readonly body: Uint8Array<ArrayBuffer>;
   readonly signal: AbortSignal;

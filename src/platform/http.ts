@@ -81,6 +81,8 @@ class FetchHttpRequest implements HttpRequest {
   async finish(signal: AbortSignal): Promise<HttpReply> {
     const reply = await this.platform.fetch(this.url.href, {
       method: this.method,
+      // No cookie is sent, nor one from the reply kept: nothing passes from one send to the next.
+      credentials: 'omit',
       headers: this.headers,
       body: this.body,
       signal,
