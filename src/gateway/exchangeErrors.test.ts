@@ -136,6 +136,15 @@ const cases: [string, unknown, ExchangeStage, string, RegExp][] = [
     /certificate is for another host/,
   ],
   [
+    "OkHttp's refusal of a header value",
+    okHttpFailure(
+      'java.lang.IllegalArgumentException: Unexpected char 0x7f at 12 in authorization value',
+    ),
+    'request',
+    'InvalidHeaderValueError',
+    /authorization header value is not valid/,
+  ],
+  [
     'OkHttp: a socket timeout while reading',
     okHttpFailure('java.net.SocketTimeoutException: timeout'),
     'body',

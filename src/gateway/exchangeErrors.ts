@@ -214,6 +214,12 @@ export function exchangeFailure(error: unknown, host: string, stage: ExchangeSta
         ? /^invalid (\S+) header$/.exec(message)
         : null;
     if (refusedHeader) return new InvalidHeaderValueError(refusedHeader[1]!, { cause: error });
+    // OkHttp likewise (it names the header but, for a sensitive one, not the value).
+    const okHttpRefusal =
+      typeof message === 'string'
+        ? /Unexpected char 0x[0-9a-f]+ at \d+ in (\S+) value/i.exec(message)
+        : null;
+    if (okHttpRefusal) return new InvalidHeaderValueError(okHttpRefusal[1]!, { cause: error });
   }
   for (const { code } of links) {
     const kind = typeof code === 'string' ? byCode[code] : undefined;
