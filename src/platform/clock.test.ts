@@ -42,6 +42,25 @@ describe('createSystemClock', () => {
       [2_000_500, 1_000_500, 1_000_600],
     ],
     [
+      // Two slips within one millisecond: the second used to pass for the wall clock set back.
+      'keeps growing when the fraction slips back twice within a millisecond',
+      [
+        [773, 0.999],
+        [773, 0.0],
+        [773, 0.0005],
+        [774, 0.0001],
+      ],
+      [773_999, 774_000, 774_001, 774_002],
+    ],
+    [
+      'follows the wall clock set back by a single millisecond',
+      [
+        [774, 0.5],
+        [773, 0.9],
+      ],
+      [774_500, 773_900],
+    ],
+    [
       'gives a new reading within the same microsecond',
       [
         [1000, 0.25],
@@ -51,6 +70,41 @@ describe('createSystemClock', () => {
     ],
   ])('%s', (_, pairs, expected) => {
     expect(readingsOf(pairs)).toEqual(expected);
+  });
+});
+
+describe('the clock under a monotonic source out of phase with the wall clock', () => {
+  // A fixed-seed generator, so a failure can be replayed.
+  function random(seed: number): () => number {
+    let state = seed;
+    return () => {
+      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
+      return state / 2 ** 32;
+    };
+  }
+
+  it('never gives a message reading below its session reading times 1000', () => {
+    const next = random(9579);
+    let wall = 1_797_734_810_000;
+    let monotonic = 0;
+    const pairs: [number, number][] = [];
+    for (let k = 0; k < 20_000; k++) {
+      // Bodies built back to back: the wall clock ticks now and then, never back, while the
+      // monotonic fraction runs on a phase of its own and sometimes wraps early.
+      if (next() < 0.3) wall += 1;
+      monotonic += next() < 0.1 ? 0.9 : next() * 0.05;
+      pairs.push([wall, monotonic]);
+    }
+    const readings = readingsOf(pairs);
+    const faults: string[] = [];
+    for (let k = 1; k < readings.length; k++) {
+      const [before, after] = [readings[k - 1]!, readings[k]!];
+      // The session identifier of a body takes reading k - 1, its message identifier reading k.
+      if (after <= before || after < Math.floor(before / 1000) * 1000) {
+        faults.push(`${k}: ${before} then ${after}`);
+      }
+    }
+    expect(faults).toEqual([]);
   });
 });
 

@@ -31,18 +31,21 @@ const platformSources: ClockSources = {
  *
  * Date.now has only millisecond resolution, so the microseconds within the millisecond come from
  * the fraction of the monotonic clock (timeOrigin + now, which counts from the epoch where the
- * platform sets timeOrigin). The two need not tick in phase, so a reading may come out up to a
- * millisecond behind the one before; such a reading is moved just past it, and the readings of a
- * run keep growing. A larger step back is the wall clock being set back, which the readings follow.
+ * platform sets timeOrigin). The two need not tick in phase, so a reading may come out behind
+ * the one before, by up to a millisecond at a time and by more after several such slips in one
+ * millisecond; such a reading is moved just past the last one, and the readings of a run keep
+ * growing. Only Date.now itself going back, the wall clock being set back, is followed back.
  */
 export function createSystemClock(sources: ClockSources = platformSources): WallClock {
   let last = -Infinity;
+  let lastWall = -Infinity;
   return {
     nowMicroseconds(): number {
       const wall = Math.floor(sources.wallMilliseconds());
       const micros = Math.floor(fractionOf(sources.monotonicMilliseconds()) * 1000);
       const reading = wall * 1000 + Math.min(micros, 999);
-      last = reading > last || last - reading >= 1000 ? reading : last + 1;
+      last = wall < lastWall ? reading : Math.max(reading, last + 1);
+      lastWall = wall;
       return last;
     },
   };
