@@ -1,8 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { GatewayClient } from '../gateway/GatewayClient';
+import { replyText } from '../gateway/replyText';
 import { startHttpsTestServer, type HttpsTestServer } from '../testing/httpsTestServer';
 import { _ChatPageState } from './ChatPageState';
+
+/** How replyText describes what is wrong with `body`. */
+function replyFailureOf(body: string): string {
+  try {
+    replyText(body);
+  } catch (failure) {
+    return (failure as Error).message;
+  }
+  throw new Error(`replyText took ${JSON.stringify(body)}`);
+}
 
 // The send path with the real exchange, against a Gateway on loopback.
 describe('send over HTTPS', () => {
@@ -55,20 +66,29 @@ describe('send over HTTPS', () => {
     state.tokenInput.setText('device-token');
     state.messageInput.setText('hi');
     await state.send();
-    expect(state.transcript).toHaveLength(2);
-    expect(state.transcript[1]).toMatch(/^Ошибка Gateway: The Gateway's reply is not valid JSON/);
-    expect(state.transcript[1]).not.toContain('device-token');
+    expect(state.transcript).toEqual([
+      'Вы: hi',
+      `Ошибка Gateway: Gateway вернул статус 502, ${replyFailureOf('Bad Gateway')}`,
+    ]);
+  });
+
+  it('records a successful status whose body is not an object without naming the status', async () => {
+    answer = (_request, _body, response) => response.writeHead(200).end('[]');
+    const state = chatState();
+    state.messageInput.setText('hi');
+    await state.send();
+    expect(state.transcript).toEqual(['Вы: hi', `Ошибка Gateway: ${replyFailureOf('[]')}`]);
   });
 
   it('records a token that a header cannot carry as a failure, without sending it', async () => {
     const requestsBefore = seen.length;
     const state = chatState();
-    state.tokenInput.setText('токен');
+    state.tokenInput.setText('секрет');
     state.messageInput.setText('hi');
     await state.send();
     expect(seen).toHaveLength(requestsBefore);
     expect(state.transcript[1]).toMatch(/^Ошибка Gateway: /);
-    expect(state.transcript[1]).not.toContain('токен');
+    expect(state.transcript[1]).not.toContain('секрет');
     expect(state.sending).toBe(false);
   });
 });

@@ -1,6 +1,16 @@
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerResponse,
+} from 'node:http';
+import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { WallClock } from '../platform/clock';
+import type { FetchRequest, PlatformFetch } from '../platform/fetchTypes';
 import {
   createTestCertificateAuthority,
   startHttpsTestServer,
@@ -8,9 +18,12 @@ import {
   type HttpsTestServer,
   type HttpsTestServerOptions,
 } from '../testing/httpsTestServer';
+import { startRawTlsTestServer, type RawTlsTestServer } from '../testing/rawTlsTestServer';
 import { GatewayClient, type GatewayClientOptions } from './GatewayClient';
 import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
+import { readReply } from './readReply';
+import { replyText } from './replyText';
 
 const token = 'tok-Secret-7f3a9c';
 const tokenSource = { text: token };
@@ -34,7 +47,9 @@ interface SeenRequest {
   body: Buffer;
 }
 
-let servers: HttpsTestServer[] = [];
+const execFileAsync = promisify(execFile);
+
+let servers: (HttpsTestServer | RawTlsTestServer)[] = [];
 let clients: GatewayClient[] = [];
 
 afterEach(async () => {
@@ -43,6 +58,24 @@ afterEach(async () => {
   servers = [];
   clients = [];
 });
+
+async function serveRaw(
+  ...args: Parameters<typeof startRawTlsTestServer>
+): Promise<RawTlsTestServer> {
+  const server = await startRawTlsTestServer(...args);
+  servers.push(server);
+  return server;
+}
+
+/** The failure of replyText on `body`, whose clause a failure line may carry after a status. */
+function replyFailureOf(body: string): string {
+  try {
+    replyText(body);
+  } catch (failure) {
+    return (failure as Error).message;
+  }
+  throw new Error(`replyText took ${JSON.stringify(body)}`);
+}
 
 async function serve(
   handler: RequestListener,
@@ -104,7 +137,7 @@ function steppingClock(start: number): WallClock {
 async function expectFailure(
   attempt: Promise<unknown>,
   kind: string,
-  description: RegExp,
+  description: RegExp | string,
 ): Promise<GatewayError> {
   const error: unknown = await attempt.then(
     () => undefined,
@@ -113,7 +146,8 @@ async function expectFailure(
   expect(error).toBeInstanceOf(GatewayError);
   const failure = error as GatewayError;
   expect(failure.name).toBe(kind);
-  expect(failure.message).toMatch(description);
+  if (typeof description === 'string') expect(failure.message).toBe(description);
+  else expect(failure.message).toMatch(description);
   expect(failure.message).not.toContain(token);
   expect(failure.message).not.toContain('Secret');
   return failure;
@@ -173,7 +207,7 @@ describe('the request', () => {
     await expectFailure(
       clientFor(server).postMessage('hi', { text: tokenText }),
       'InvalidHeaderValueError',
-      /authorization header value is not valid/,
+      /^недопустимое значение заголовка authorization/,
     );
     expect(server.tcpConnections).toBe(0);
   });
@@ -252,13 +286,19 @@ describe('the reply body', () => {
       'bytes that are not UTF-8 under a Latin-1 charset',
       inPieces(['ok', [0xe9, 0x21]], { 'content-type': 'text/plain; charset=iso-8859-1' }),
       'ReplyNotUtf8Error',
-      /not valid UTF-8 \(at byte 2 of the body\): 127\.0\.0\.1:\d+$/,
+      /^ответ не в кодировке UTF-8: сбой в байте 3$/,
     ],
     [
       'a body cut inside a letter',
       inPieces(['{"text":"', [0xd0]]),
       'ReplyNotUtf8Error',
-      /not valid UTF-8 \(at byte 9 of the body\)/,
+      /^ответ не в кодировке UTF-8: сбой в байте 10$/,
+    ],
+    [
+      'bytes that are not UTF-8 under an error status, which the line names',
+      (r) => r.writeHead(431).end(Buffer.from([0x6f, 0x6b, 0xff])),
+      'ReplyStatusError',
+      /^Gateway вернул статус 431, ответ не в кодировке UTF-8: сбой в байте 3$/,
     ],
     [
       'a connection that breaks in the middle of the body',
@@ -267,13 +307,13 @@ describe('the reply body', () => {
         setTimeout(() => r.socket?.destroy(), 20);
       },
       'ConnectionBrokenError',
-      /broke while reading the reply: 127\.0\.0\.1:\d+$/,
+      /^соединение с 127\.0\.0\.1:\d+ оборвалось посреди ответа$/,
     ],
     [
       'a connection that breaks before the head of the reply',
       (r) => r.socket?.destroy(),
       'ConnectionBrokenError',
-      /broke before the reply came/,
+      /^соединение с 127\.0\.0\.1:\d+ оборвалось до ответа$/,
     ],
   ])('fails on %s', async (_, reply, kind, description) => {
     const server = await serve(recording(reply).handler);
@@ -289,7 +329,7 @@ describe('reaching the Gateway', () => {
     await expectFailure(
       client.postMessage('hi', tokenSource),
       'ConnectionRefusedError',
-      new RegExp(`refused the connection: 127\\.0\\.0\\.1:${port}$`),
+      `127.0.0.1:${port} отказал в соединении`,
     );
   });
 
@@ -299,7 +339,7 @@ describe('reaching the Gateway', () => {
     await expectFailure(
       clientFor(server, { trustedCaPem: stranger.certificatePem }).postMessage('hi', tokenSource),
       'CertificateError',
-      /certificate is not trusted: 127\.0\.0\.1/,
+      /^сертификату 127\.0\.0\.1:\d+ нет доверия$/,
     );
     expect(server.tcpConnections).toBe(1);
   });
@@ -309,7 +349,7 @@ describe('reaching the Gateway', () => {
     await expectFailure(
       clientFor(server).postMessage('hi', tokenSource),
       'CertificateError',
-      /certificate is for another host: 127\.0\.0\.1/,
+      /^сертификат 127\.0\.0\.1:\d+ выдан на другое имя$/,
     );
   });
 
@@ -319,7 +359,7 @@ describe('reaching the Gateway', () => {
     await expectFailure(
       client.postMessage('hi', tokenSource),
       'EndpointUrlError',
-      /endpoint URL cannot be parsed: https\/\/gateway\/v1\/message/,
+      'адрес Gateway в сборке не разобрать: https//gateway/v1/message',
     );
   });
 
@@ -354,19 +394,19 @@ describe('the bounds', () => {
       'a head that never comes',
       () => {},
       'ReplyTimeoutError',
-      /Timed out waiting for the Gateway's reply after 0\.15 s: 127\.0\.0\.1/,
+      /^нет ответа от 127\.0\.0\.1:\d+ за 0,15 с$/,
     ],
     [
       'a body that stops coming',
       (r) => r.writeHead(200).write('{"text":'),
       'ReplyStalledError',
-      /Timed out reading the Gateway's reply \(nothing came for 0\.15 s\)/,
+      /^ответ от 127\.0\.0\.1:\d+ перестал приходить: 0,15 с не пришло ни байта$/,
     ],
     [
       'a body beyond the size limit',
       inPieces(['x'.repeat(1000), 'x'.repeat(25)]),
       'ReplyTooLargeError',
-      /too large \(more than 1024 bytes\)/,
+      /^ответ от 127\.0\.0\.1:\d+ больше 1024 байт$/,
     ],
   ])('end the exchange on %s', async (_, reply, kind, description) => {
     const server = await serve(recording(reply).handler);
@@ -379,6 +419,38 @@ describe('the bounds', () => {
     await expectAllClosedSoon(server);
   });
 
+  it('end the exchange on a body that keeps coming, slowly, past the total bound', async () => {
+    // Each piece well within the idle bound, the whole well beyond the total one.
+    const drip = (r: ServerResponse) => {
+      r.writeHead(200);
+      const timer = setInterval(() => r.write('x'), 40);
+      r.on('close', () => clearInterval(timer));
+    };
+    const server = await serve(recording(drip).handler);
+    const started = Date.now();
+    await expectFailure(
+      clientFor(server, { bounds: { ...quick, exchangeTotalTimeoutMs: 400 } }).postMessage(
+        'hi',
+        tokenSource,
+      ),
+      'ExchangeTimeoutError',
+      /^ответ от 127\.0\.0\.1:\d+ не пришёл целиком за 0,4 с$/,
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+    await expectAllClosedSoon(server);
+  });
+
+  it('counts the total bound from the start of the request, the wait for the head included', async () => {
+    const server = await serve(recording(() => {}).handler);
+    await expectFailure(
+      clientFor(server, {
+        bounds: { ...quick, replyHeadTimeoutMs: 1000, exchangeTotalTimeoutMs: 200 },
+      }).postMessage('hi', tokenSource),
+      'ExchangeTimeoutError',
+      /не пришёл целиком за 0,2 с$/,
+    );
+  });
+
   it('takes a body of exactly the size limit, however slowly it comes', async () => {
     const pieces = Array.from({ length: 8 }, () => 'y'.repeat(128));
     const server = await serve(recording(inPieces(pieces)).handler);
@@ -386,5 +458,165 @@ describe('the bounds', () => {
       bounds: { ...quick, replyBodyIdleTimeoutMs: 100 },
     }).postMessage('hi', tokenSource);
     expect(text).toBe('y'.repeat(1024));
+  });
+});
+
+describe('a reply that is not valid HTTP', () => {
+  const head = (lines: string[]) => lines.join('\r\n') + '\r\n\r\n';
+  it.each<[string, string]>([
+    [
+      'a 100 KB header',
+      head(['HTTP/1.1 200 OK', `x-big: ${'a'.repeat(100_000)}`, 'content-length: 2']) + '{}',
+    ],
+    [
+      '20,000 headers',
+      head([
+        'HTTP/1.1 200 OK',
+        ...Array.from({ length: 20_000 }, (_, i) => `x-h${i}: v`),
+        'content-length: 2',
+      ]) + '{}',
+    ],
+    ['a garbage status line', 'HELLO THERE\r\n\r\n'],
+    ['bare LF line ends', 'HTTP/1.1 200 OK\ncontent-length: 2\n\n{}'],
+    [
+      'content-length together with chunked',
+      head(['HTTP/1.1 200 OK', 'content-length: 5', 'transfer-encoding: chunked']) +
+        '2\r\n{}\r\n0\r\n\r\n',
+    ],
+    [
+      'two content-lengths',
+      head(['HTTP/1.1 200 OK', 'content-length: 2', 'content-length: 3']) + '{}',
+    ],
+  ])('is its own failure: %s', async (_, reply) => {
+    const server = await serveRaw(reply);
+    const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
+    clients.push(client);
+    await expectFailure(
+      client.postMessage('hi', tokenSource),
+      'ReplyNotHttpError',
+      `${new URL(server.url).host} ответил не по протоколу HTTP`,
+    );
+    expect(server.requests).toBe(1);
+  });
+});
+
+describe('the TLS handshake', () => {
+  it('fails on its own, apart from certificate problems, with a server that offers only TLS 1.0', async () => {
+    const server = await serveRaw('HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\n{}', {
+      minVersion: 'TLSv1',
+      maxVersion: 'TLSv1',
+      ciphers: 'DEFAULT@SECLEVEL=0',
+    });
+    const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
+    clients.push(client);
+    await expectFailure(
+      client.postMessage('hi', tokenSource),
+      'TlsHandshakeError',
+      `не удалось установить защищённое соединение с ${new URL(server.url).host}`,
+    );
+    expect(server.requests).toBe(0);
+  });
+
+  it('checks the certificate even with NODE_TLS_REJECT_UNAUTHORIZED=0 in the environment', async () => {
+    const { seen, handler } = recording();
+    const server = await serve(handler);
+    const stranger = await createTestCertificateAuthority('Stranger CA');
+    // Node reads the variable from the real environment, which Jest does not let a test change.
+    const { stdout } = await execFileAsync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '../testing/postInChildProcess.ts'), server.url],
+      {
+        env: {
+          ...process.env,
+          NODE_TLS_REJECT_UNAUTHORIZED: '0',
+          NODE_NO_WARNINGS: '1',
+          TEST_CA_PEM: stranger.certificatePem,
+          TEST_TOKEN: token,
+        },
+      },
+    );
+    expect(JSON.parse(stdout)).toEqual({
+      name: 'CertificateError',
+      message: `сертификату ${new URL(server.url).host} нет доверия`,
+    });
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('redirects', () => {
+  // A plain-HTTP server, the clear-text target of a downgrade.
+  async function servePlain(handler: RequestListener) {
+    const server = createHttpServer(handler);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    servers.push({
+      close: () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    } as HttpsTestServer);
+    return `http://127.0.0.1:${port}/v1/message`;
+  }
+
+  const targets = ['the same origin', 'another https origin', 'http://', 'itself'] as const;
+  const cases = [301, 302, 303, 307, 308].flatMap((status) =>
+    targets.map((target): [number, (typeof targets)[number]] => [status, target]),
+  );
+
+  it.each(cases)('are not followed: %i to %s', async (status, target) => {
+    // The other servers would take the request if it came: the same CA, a good reply.
+    const authority = await createTestCertificateAuthority();
+    const elsewhere = recording();
+    const other = await serve(elsewhere.handler, { authority });
+    const plain = recording();
+    const plainUrl = await servePlain(plain.handler);
+    let location = '';
+    const gateway = recording((r) => r.writeHead(status, { location }).end());
+    const server = await serve(gateway.handler, { authority });
+    location = {
+      'the same origin': `${server.origin}/v1/elsewhere`,
+      'another https origin': other.url,
+      'http://': plainUrl,
+      itself: server.url,
+    }[target];
+    const client = clientFor(server);
+
+    const body = await client.postMessage('hi', tokenSource);
+
+    expect(body).toBe('');
+    expect(client.replyStatus).toBe(status);
+    // Read like any other reply: its empty body is the failure, and the line names the status.
+    expect(() => readReply(body, client.replyStatus)).toThrow(
+      `Gateway вернул статус ${status}, ${replyFailureOf('')}`,
+    );
+    const all = [...gateway.seen, ...elsewhere.seen, ...plain.seen];
+    expect(all).toHaveLength(1);
+    expect(all.flatMap((request) => headerOf(request, 'authorization'))).toEqual([
+      `Bearer ${token}`,
+    ]);
+  });
+
+  it('becomes its own failure where the platform hides the redirect, as a browser does', async () => {
+    const calls: FetchRequest[] = [];
+    const browserLike: PlatformFetch = {
+      fetch: (_url, request) => {
+        calls.push(request);
+        return Promise.resolve({ type: 'opaqueredirect', status: 0, body: null });
+      },
+      close() {},
+    };
+    const client = new GatewayClient({
+      url: 'https://gateway.example.org:8443/v1/message',
+      platformFetch: browserLike,
+    });
+    clients.push(client);
+
+    await expectFailure(
+      client.postMessage('hi', tokenSource),
+      'RedirectNotFollowedError',
+      'Gateway ответил перенаправлением, по которому приложение не переходит: gateway.example.org:8443',
+    );
+    expect(calls.map((request) => request.redirect)).toEqual(['manual']);
   });
 });

@@ -1,4 +1,5 @@
 import type { WallClock } from '../platform/clock';
+import type { PlatformFetch } from '../platform/fetchTypes';
 import { createHttpClient, type HttpClient, type HttpReply } from '../platform/http';
 import { trim } from '../platform/trim';
 import { createUtf8StreamDecoder } from '../platform/utf8';
@@ -6,10 +7,13 @@ import { gatewayMessageUrl } from './buildConstants';
 import type { GatewayExchange, TextSource } from './exchange';
 import {
   EndpointUrlError,
+  ExchangeTimeoutError,
   ReplyStalledError,
+  ReplyNotUtf8Error,
   ReplyTimeoutError,
   ReplyTooLargeError,
   exchangeFailure,
+  withStatus,
 } from './exchangeErrors';
 import type { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
@@ -21,12 +25,19 @@ import { buildMessageBody } from './messageBody';
 export const replyHeadTimeoutMs = 60_000;
 /** How long the body may go without a new piece. */
 export const replyBodyIdleTimeoutMs = 60_000;
+/**
+ * How long one exchange may take as a whole, from the start of the request to the end of the
+ * body: the two bounds above alone would let a Gateway that drips a byte now and then keep the
+ * send in flight for ever.
+ */
+export const exchangeTotalTimeoutMs = 120_000;
 /** The largest reply body taken in, in bytes. */
 export const replyBodyMaxBytes = 1_048_576;
 
 export interface ExchangeBounds {
   readonly replyHeadTimeoutMs: number;
   readonly replyBodyIdleTimeoutMs: number;
+  readonly exchangeTotalTimeoutMs: number;
   readonly replyBodyMaxBytes: number;
 }
 
@@ -38,6 +49,8 @@ export interface GatewayClientOptions {
   /** Node only: a test CA to trust in place of the default roots. Certificates are still checked. */
   readonly trustedCaPem?: string;
   readonly bounds?: Partial<ExchangeBounds>;
+  /** The platform's fetch, for a test that hands in replies a real server cannot give. */
+  readonly platformFetch?: PlatformFetch;
 }
 
 const contentType = 'application/json; charset=utf-8';
@@ -49,6 +62,7 @@ export class GatewayClient implements GatewayExchange {
   private readonly url: string;
   private readonly clock: WallClock | undefined;
   private readonly bounds: ExchangeBounds;
+  private status: number | undefined;
 
   constructor(options: GatewayClientOptions = {}) {
     this.url = options.url ?? gatewayMessageUrl;
@@ -56,11 +70,18 @@ export class GatewayClient implements GatewayExchange {
     this.bounds = {
       replyHeadTimeoutMs: options.bounds?.replyHeadTimeoutMs ?? replyHeadTimeoutMs,
       replyBodyIdleTimeoutMs: options.bounds?.replyBodyIdleTimeoutMs ?? replyBodyIdleTimeoutMs,
+      exchangeTotalTimeoutMs: options.bounds?.exchangeTotalTimeoutMs ?? exchangeTotalTimeoutMs,
       replyBodyMaxBytes: options.bounds?.replyBodyMaxBytes ?? replyBodyMaxBytes,
     };
     this.http = createHttpClient(
       options.trustedCaPem === undefined ? {} : { trustedCaPem: options.trustedCaPem },
+      options.platformFetch,
     );
+  }
+
+  /** The status of the reply whose body postMessage gave back or failed on; unset before. */
+  get replyStatus(): number | undefined {
+    return this.status;
   }
 
   async postMessage(message: string, tokenInput: TextSource): Promise<string> {
@@ -86,24 +107,28 @@ export class GatewayClient implements GatewayExchange {
     request.write(encoder.encode(buildMessageBody(message, this.clock)));
 
     const { replyHeadTimeoutMs: headMs, replyBodyIdleTimeoutMs: idleMs } = this.bounds;
-    const maxBytes = this.bounds.replyBodyMaxBytes;
+    const { exchangeTotalTimeoutMs: totalMs, replyBodyMaxBytes: maxBytes } = this.bounds;
     const controller = new AbortController();
     let reply: HttpReply | undefined;
     // Set when a bound ends the exchange: whatever the platform throws then is beside the point.
     let bound: GatewayError | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, failure: () => GatewayError) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        bound = failure();
-        controller.abort(bound);
-        reply?.cancel();
-      }, ms);
+    const stop = (failure: GatewayError) => {
+      bound ??= failure;
+      controller.abort(bound);
+      reply?.cancel();
     };
+    // The wait at hand (the head, then each piece) has its own timer; the whole exchange another.
+    let waitTimer: ReturnType<typeof setTimeout> | undefined;
+    const arm = (ms: number, failure: () => GatewayError) => {
+      clearTimeout(waitTimer);
+      waitTimer = setTimeout(() => stop(failure()), ms);
+    };
+    const totalTimer = setTimeout(() => stop(new ExchangeTimeoutError(host, totalMs)), totalMs);
 
     try {
       arm(headMs, () => new ReplyTimeoutError(host, headMs));
       reply = await request.finish(controller.signal);
+      this.status = reply.status;
       const decoder = createUtf8StreamDecoder();
       const parts: string[] = [];
       let size = 0;
@@ -121,9 +146,13 @@ export class GatewayClient implements GatewayExchange {
       return parts.join('');
     } catch (error) {
       reply?.cancel();
-      throw bound ?? exchangeFailure(error, host, reply === undefined ? 'request' : 'body');
+      const failure =
+        bound ?? exchangeFailure(error, host, reply === undefined ? 'request' : 'body');
+      // A body that is not UTF-8 is a body that cannot be read as a reply: its status says more.
+      throw failure instanceof ReplyNotUtf8Error ? withStatus(failure, reply?.status) : failure;
     } finally {
-      clearTimeout(timer);
+      clearTimeout(waitTimer);
+      clearTimeout(totalTimer);
     }
   }
 

@@ -1,105 +1,272 @@
-import { HeaderValueError } from '../platform/http';
+import { HeaderValueError, RedirectHiddenError } from '../platform/http';
 import { Utf8DecodeError } from '../platform/utf8';
-import { ReplyTimeoutError, exchangeFailure, type ExchangeStage } from './exchangeErrors';
+import {
+  CertificateError,
+  ConnectionBrokenError,
+  ConnectionRefusedError,
+  EndpointUrlError,
+  ExchangeTimeoutError,
+  GatewayUnreachableError,
+  HostNotFoundError,
+  InvalidHeaderValueError,
+  RedirectNotFollowedError,
+  ReplyNotHttpError,
+  ReplyNotUtf8Error,
+  ReplyStalledError,
+  ReplyStatusError,
+  ReplyTimeoutError,
+  ReplyTooLargeError,
+  TlsHandshakeError,
+  exchangeFailure,
+  withStatus,
+  type ExchangeStage,
+} from './exchangeErrors';
 import { GatewayError } from './GatewayError';
 
-const host = 'gateway.example:8443';
+const host = 'gateway.example.org';
 const secret = 'Bearer tok-Secret-1';
+
+describe('the failure descriptions', () => {
+  // What the person at the screen reads after "Ошибка Gateway: ", kind by kind.
+  it.each<[string, string, GatewayError]>([
+    [
+      'EndpointUrlError',
+      'адрес Gateway в сборке не разобрать: https//gateway/v1/message',
+      new EndpointUrlError('https//gateway/v1/message'),
+    ],
+    [
+      'InvalidHeaderValueError',
+      'недопустимое значение заголовка authorization: в токене устройства допустимы только печатные символы ASCII и табуляция',
+      new InvalidHeaderValueError('authorization'),
+    ],
+    [
+      'InvalidHeaderValueError',
+      'недопустимое значение заголовка content-type',
+      new InvalidHeaderValueError('content-type'),
+    ],
+    ['HostNotFoundError', 'адрес gateway.example.org не найден', new HostNotFoundError(host)],
+    [
+      'ConnectionRefusedError',
+      'gateway.example.org:8443 отказал в соединении',
+      new ConnectionRefusedError('gateway.example.org:8443'),
+    ],
+    [
+      'CertificateError',
+      'сертификату gateway.example.org нет доверия',
+      new CertificateError(host, 'untrusted'),
+    ],
+    [
+      'CertificateError',
+      'сертификат gateway.example.org выдан на другое имя',
+      new CertificateError(host, 'other-host'),
+    ],
+    [
+      'CertificateError',
+      'сертификат gateway.example.org просрочен или ещё не действует',
+      new CertificateError(host, 'expired'),
+    ],
+    [
+      'TlsHandshakeError',
+      'не удалось установить защищённое соединение с gateway.example.org',
+      new TlsHandshakeError(host),
+    ],
+    [
+      'GatewayUnreachableError',
+      'не удалось связаться с gateway.example.org',
+      new GatewayUnreachableError(host),
+    ],
+    [
+      'ReplyTimeoutError',
+      'нет ответа от gateway.example.org за 60 с',
+      new ReplyTimeoutError(host, 60_000),
+    ],
+    ['ReplyTimeoutError', 'нет ответа от gateway.example.org', new ReplyTimeoutError(host)],
+    [
+      'ReplyStalledError',
+      'ответ от gateway.example.org перестал приходить: 60 с не пришло ни байта',
+      new ReplyStalledError(host, 60_000),
+    ],
+    [
+      'ReplyStalledError',
+      'ответ от gateway.example.org перестал приходить',
+      new ReplyStalledError(host),
+    ],
+    [
+      'ExchangeTimeoutError',
+      'ответ от gateway.example.org не пришёл целиком за 120 с',
+      new ExchangeTimeoutError(host, 120_000),
+    ],
+    [
+      'ExchangeTimeoutError',
+      'ответ от gateway.example.org не пришёл целиком за 1,5 с',
+      new ExchangeTimeoutError(host, 1_500),
+    ],
+    [
+      'ReplyTooLargeError',
+      'ответ от gateway.example.org больше 1 МиБ',
+      new ReplyTooLargeError(host, 1_048_576),
+    ],
+    [
+      'ReplyTooLargeError',
+      'ответ от gateway.example.org больше 1000 байт',
+      new ReplyTooLargeError(host, 1000),
+    ],
+    [
+      'ConnectionBrokenError',
+      'соединение с gateway.example.org оборвалось до ответа',
+      new ConnectionBrokenError(host, 'request'),
+    ],
+    [
+      'ConnectionBrokenError',
+      'соединение с gateway.example.org оборвалось посреди ответа',
+      new ConnectionBrokenError(host, 'body'),
+    ],
+    [
+      'ReplyNotHttpError',
+      'gateway.example.org ответил не по протоколу HTTP',
+      new ReplyNotHttpError(host),
+    ],
+    ['ReplyNotUtf8Error', 'ответ не в кодировке UTF-8: сбой в байте 10', new ReplyNotUtf8Error(9)],
+    [
+      'RedirectNotFollowedError',
+      'Gateway ответил перенаправлением, по которому приложение не переходит: gateway.example.org',
+      new RedirectNotFollowedError(host),
+    ],
+    [
+      'ReplyStatusError',
+      'Gateway вернул статус 431, ответ не в кодировке UTF-8: сбой в байте 1',
+      new ReplyStatusError(431, new ReplyNotUtf8Error(0)),
+    ],
+  ])('%s: %s', (kind, description, failure) => {
+    expect(failure).toBeInstanceOf(GatewayError);
+    expect(failure.name).toBe(kind);
+    expect(failure.message).toBe(description);
+    // Russian throughout: no English word but the names of the protocols and the header.
+    // (Hosts and addresses, which hold a dot or a slash, aside.)
+    const words = failure.message.replace(/\S*[./]\S*/g, '').match(/[A-Za-z]{2,}/g) ?? [];
+    const allowed = ['Gateway', 'UTF', 'HTTP', 'ASCII', 'authorization', 'content', 'type'];
+    expect(words.filter((word) => !allowed.includes(word))).toEqual([]);
+  });
+});
+
+describe('withStatus', () => {
+  it.each([
+    [200, 'ответ пуст'],
+    [299, 'ответ пуст'],
+    [undefined, 'ответ пуст'],
+    [199, 'Gateway вернул статус 199, ответ пуст'],
+    [307, 'Gateway вернул статус 307, ответ пуст'],
+    [431, 'Gateway вернул статус 431, ответ пуст'],
+  ])('names the status %s only when it is not a success', (status, line) => {
+    const failure = new GatewayError('ответ пуст');
+    const named = withStatus(failure, status);
+    expect(named.message).toBe(line);
+    if (named !== failure) expect(named.cause).toBe(failure);
+  });
+});
 
 // The shapes in which the platforms report failures.
 const coded = (code: string, message = `${code} (${secret})`) =>
   Object.assign(new Error(message), { code });
 const undiciFailure = (cause: unknown) => new TypeError('fetch failed', { cause });
+const parserFailure = (message: string, code?: string) =>
+  undiciFailure(
+    Object.assign(new Error(`${message} ${secret}`), { name: 'HTTPParserError', code }),
+  );
 const okHttpFailure = (text: string) => new Error(`fetch failed: ${text}`);
 
-const cases: [string, unknown, ExchangeStage, string, RegExp][] = [
-  [
-    'ENOTFOUND',
-    undiciFailure(coded('ENOTFOUND')),
-    'request',
-    'HostNotFoundError',
-    /host cannot be found/,
-  ],
-  [
-    'EAI_AGAIN',
-    undiciFailure(coded('EAI_AGAIN')),
-    'request',
-    'HostNotFoundError',
-    /host cannot be found/,
-  ],
-  [
-    'ECONNREFUSED',
-    undiciFailure(coded('ECONNREFUSED')),
-    'request',
-    'ConnectionRefusedError',
-    /refused the connection/,
-  ],
+const cases: [string, unknown, ExchangeStage, string][] = [
+  ['ENOTFOUND', undiciFailure(coded('ENOTFOUND')), 'request', 'HostNotFoundError'],
+  ['EAI_AGAIN', undiciFailure(coded('EAI_AGAIN')), 'request', 'HostNotFoundError'],
+  ['ECONNREFUSED', undiciFailure(coded('ECONNREFUSED')), 'request', 'ConnectionRefusedError'],
   [
     'ECONNREFUSED gathered in an AggregateError',
     undiciFailure(new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')])),
     'request',
     'ConnectionRefusedError',
-    /refused the connection/,
   ],
   ...[
     'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
     'SELF_SIGNED_CERT_IN_CHAIN',
     'DEPTH_ZERO_SELF_SIGNED_CERT',
-  ].map((code): [string, unknown, ExchangeStage, string, RegExp] => [
+    'ERR_TLS_CERT_ALTNAME_INVALID',
+    'CERT_HAS_EXPIRED',
+  ].map((code): [string, unknown, ExchangeStage, string] => [
     code,
     undiciFailure(coded(code)),
     'request',
     'CertificateError',
-    /certificate is not trusted/,
   ]),
-  [
-    'ERR_TLS_CERT_ALTNAME_INVALID',
-    undiciFailure(coded('ERR_TLS_CERT_ALTNAME_INVALID')),
+  ...[
+    'ERR_SSL_TLSV1_ALERT_PROTOCOL_VERSION',
+    'ERR_SSL_UNSUPPORTED_PROTOCOL',
+    'ERR_SSL_SSLV3_ALERT_HANDSHAKE_FAILURE',
+    'ERR_SSL_WRONG_VERSION_NUMBER',
+  ].map((code): [string, unknown, ExchangeStage, string] => [
+    code,
+    undiciFailure(coded(code)),
     'request',
-    'CertificateError',
-    /certificate is for another host/,
-  ],
-  [
-    'CERT_HAS_EXPIRED',
-    undiciFailure(coded('CERT_HAS_EXPIRED')),
-    'request',
-    'CertificateError',
-    /has expired/,
-  ],
+    'TlsHandshakeError',
+  ]),
   [
     'ECONNRESET before the head',
     undiciFailure(coded('ECONNRESET')),
     'request',
     'ConnectionBrokenError',
-    /broke before the reply came/,
   ],
   [
     'a closed socket while reading',
     new TypeError('terminated', { cause: coded('UND_ERR_SOCKET', 'other side closed') }),
     'body',
     'ConnectionBrokenError',
-    /broke while reading the reply/,
   ],
   [
     "undici's own headers timeout",
     undiciFailure(coded('UND_ERR_HEADERS_TIMEOUT')),
     'request',
     'ReplyTimeoutError',
-    /Timed out waiting for the Gateway's reply: /,
+  ],
+  [
+    'headers beyond what undici takes',
+    undiciFailure(coded('UND_ERR_HEADERS_OVERFLOW')),
+    'request',
+    'ReplyNotHttpError',
+  ],
+  [
+    'a parser error without a code',
+    parserFailure('Response does not match the HTTP/1.1 protocol (Expected HTTP/)'),
+    'request',
+    'ReplyNotHttpError',
+  ],
+  [
+    'a parser error with its code',
+    parserFailure('Invalid header value char', 'HPE_INVALID_HEADER_TOKEN'),
+    'request',
+    'ReplyNotHttpError',
+  ],
+  [
+    'a length that does not fit, before the head',
+    undiciFailure(coded('UND_ERR_RES_CONTENT_LENGTH_MISMATCH')),
+    'request',
+    'ReplyNotHttpError',
+  ],
+  [
+    'a body that ends before its stated length',
+    new TypeError('terminated', { cause: coded('UND_ERR_RES_CONTENT_LENGTH_MISMATCH') }),
+    'body',
+    'ConnectionBrokenError',
   ],
   [
     "undici's refusal of a header value",
     undiciFailure(coded('UND_ERR_INVALID_ARG', 'invalid authorization header')),
     'request',
     'InvalidHeaderValueError',
-    /authorization header value is not valid/,
   ],
   [
     'a Headers error that quotes the value',
     new TypeError(`Headers.append: "${secret}" is an invalid header value.`),
     'request',
     'GatewayUnreachableError',
-    /could not be reached/,
   ],
   [
     'OkHttp: unknown host',
@@ -108,14 +275,12 @@ const cases: [string, unknown, ExchangeStage, string, RegExp][] = [
     ),
     'request',
     'HostNotFoundError',
-    /host cannot be found/,
   ],
   [
     'OkHttp: failed to connect',
     okHttpFailure('java.net.ConnectException: Failed to connect to /10.0.2.2:8443'),
     'request',
     'ConnectionRefusedError',
-    /refused the connection/,
   ],
   [
     'OkHttp: no trust anchor',
@@ -124,7 +289,6 @@ const cases: [string, unknown, ExchangeStage, string, RegExp][] = [
     ),
     'request',
     'CertificateError',
-    /certificate is not trusted/,
   ],
   [
     'OkHttp: hostname not verified',
@@ -133,7 +297,20 @@ const cases: [string, unknown, ExchangeStage, string, RegExp][] = [
     ),
     'request',
     'CertificateError',
-    /certificate is for another host/,
+  ],
+  [
+    'OkHttp: a handshake that fails on the protocol',
+    okHttpFailure(
+      'javax.net.ssl.SSLHandshakeException: Read error: ssl=0x7a: Failure in SSL library, usually a protocol error',
+    ),
+    'request',
+    'TlsHandshakeError',
+  ],
+  [
+    'OkHttp: a garbled status line',
+    okHttpFailure('java.net.ProtocolException: Unexpected status line: HELLO THERE'),
+    'request',
+    'ReplyNotHttpError',
   ],
   [
     "OkHttp's refusal of a header value",
@@ -142,82 +319,59 @@ const cases: [string, unknown, ExchangeStage, string, RegExp][] = [
     ),
     'request',
     'InvalidHeaderValueError',
-    /authorization header value is not valid/,
   ],
   [
     'OkHttp: a socket timeout while reading',
     okHttpFailure('java.net.SocketTimeoutException: timeout'),
     'body',
     'ReplyStalledError',
-    /Timed out reading the Gateway's reply: /,
   ],
   [
     'OkHttp: unexpected end of stream',
     okHttpFailure('java.io.IOException: unexpected end of stream on https://gateway.example/...'),
     'body',
     'ConnectionBrokenError',
-    /broke while reading the reply/,
   ],
   [
     'a browser that hides the cause',
     new TypeError('Failed to fetch'),
     'request',
     'GatewayUnreachableError',
-    /could not be reached/,
   ],
   [
     'a browser that hides the cause, worded otherwise',
     new TypeError('NetworkError when attempting to fetch resource.'),
     'request',
     'GatewayUnreachableError',
-    /could not be reached/,
   ],
   [
-    'an unknown failure before the head',
-    new Error(secret),
+    'a redirect the browser hides',
+    new RedirectHiddenError(),
     'request',
-    'GatewayUnreachableError',
-    /could not be reached/,
+    'RedirectNotFollowedError',
   ],
-  [
-    'an unknown failure while reading',
-    new Error(secret),
-    'body',
-    'ConnectionBrokenError',
-    /broke while reading/,
-  ],
-  [
-    'something thrown that is not an Error',
-    secret,
-    'request',
-    'GatewayUnreachableError',
-    /could not be reached/,
-  ],
-  [
-    'a body that is not UTF-8',
-    new Utf8DecodeError(17),
-    'body',
-    'ReplyNotUtf8Error',
-    /not valid UTF-8 \(at byte 17 of the body\)/,
-  ],
+  ['an unknown failure before the head', new Error(secret), 'request', 'GatewayUnreachableError'],
+  ['an unknown failure while reading', new Error(secret), 'body', 'ConnectionBrokenError'],
+  ['something thrown that is not an Error', secret, 'request', 'GatewayUnreachableError'],
+  ['a body that is not UTF-8', new Utf8DecodeError(17), 'body', 'ReplyNotUtf8Error'],
   [
     'a header value that cannot be sent',
     new HeaderValueError('authorization'),
     'request',
     'InvalidHeaderValueError',
-    /authorization header value is not valid/,
   ],
 ];
 
 describe('exchangeFailure', () => {
-  it.each(cases)('maps %s', (_, error, stage, kind, description) => {
+  it.each(cases)('maps %s', (_, error, stage, kind) => {
     const failure = exchangeFailure(error, host, stage);
 
     expect(failure).toBeInstanceOf(GatewayError);
     expect(failure.name).toBe(kind);
-    expect(failure.message).toMatch(description);
     expect(failure.message).not.toContain('Secret');
-    if (kind !== 'InvalidHeaderValueError') expect(failure.message).toContain(host);
+    expect(failure.message).not.toMatch(/java|fetch failed|HPE_|ERR_|terminated/i);
+    const hostless = ['InvalidHeaderValueError', 'ReplyNotUtf8Error'];
+    if (!hostless.includes(kind)) expect(failure.message).toContain(host);
     expect(failure.cause).toBe(error);
   });
 

@@ -1,14 +1,16 @@
-import { HeaderValueError } from '../platform/http';
+import { HeaderValueError, RedirectHiddenError } from '../platform/http';
 import { Utf8DecodeError } from '../platform/utf8';
 import { GatewayError } from './GatewayError';
 
-// Each kind words its own description; none of them takes text from the platform's error, which
-// rides along as `cause` alone.
+// Every description of an exchange failure is worded here, in Russian, for the person at the
+// screen: it follows "Ошибка Gateway: ", so it starts in lower case unless it opens with a name.
+// None of them takes text from the platform's error, which rides along as `cause` alone, and none
+// repeats the token.
 
 export class EndpointUrlError extends GatewayError {
   override name = 'EndpointUrlError';
   constructor(url: string, options?: ErrorOptions) {
-    super(`The Gateway endpoint URL cannot be parsed: ${url}`, options);
+    super(`адрес Gateway в сборке не разобрать: ${url}`, options);
   }
 }
 
@@ -16,8 +18,10 @@ export class InvalidHeaderValueError extends GatewayError {
   override name = 'InvalidHeaderValueError';
   constructor(headerName: string, options?: ErrorOptions) {
     super(
-      `The ${headerName} header value is not valid: the device token may hold only ` +
-        'printable ASCII characters and tabs',
+      `недопустимое значение заголовка ${headerName}` +
+        (headerName === 'authorization'
+          ? ': в токене устройства допустимы только печатные символы ASCII и табуляция'
+          : ''),
       options,
     );
   }
@@ -26,23 +30,23 @@ export class InvalidHeaderValueError extends GatewayError {
 export class HostNotFoundError extends GatewayError {
   override name = 'HostNotFoundError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`The Gateway host cannot be found: ${host}`, options);
+    super(`адрес ${host} не найден`, options);
   }
 }
 
 export class ConnectionRefusedError extends GatewayError {
   override name = 'ConnectionRefusedError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`The Gateway refused the connection: ${host}`, options);
+    super(`${host} отказал в соединении`, options);
   }
 }
 
 export type CertificateProblem = 'untrusted' | 'other-host' | 'expired';
 
-const certificateWording: Record<CertificateProblem, string> = {
-  untrusted: 'is not trusted',
-  'other-host': 'is for another host',
-  expired: 'has expired or is not yet valid',
+const certificateWording: Record<CertificateProblem, (host: string) => string> = {
+  untrusted: (host) => `сертификату ${host} нет доверия`,
+  'other-host': (host) => `сертификат ${host} выдан на другое имя`,
+  expired: (host) => `сертификат ${host} просрочен или ещё не действует`,
 };
 
 export class CertificateError extends GatewayError {
@@ -52,27 +56,35 @@ export class CertificateError extends GatewayError {
     readonly problem: CertificateProblem,
     options?: ErrorOptions,
   ) {
-    super(`The Gateway's certificate ${certificateWording[problem]}: ${host}`, options);
+    super(certificateWording[problem](host), options);
+  }
+}
+
+/** The TLS handshake failed for a reason other than the certificate (versions, ciphers). */
+export class TlsHandshakeError extends GatewayError {
+  override name = 'TlsHandshakeError';
+  constructor(host: string, options?: ErrorOptions) {
+    super(`не удалось установить защищённое соединение с ${host}`, options);
   }
 }
 
 export class GatewayUnreachableError extends GatewayError {
   override name = 'GatewayUnreachableError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`The Gateway could not be reached: ${host}`, options);
+    super(`не удалось связаться с ${host}`, options);
   }
 }
 
 function seconds(milliseconds: number): string {
-  return `${Number((milliseconds / 1000).toFixed(3))} s`;
+  return `${String(Number((milliseconds / 1000).toFixed(3))).replace('.', ',')} с`;
 }
 
 /** No head of the reply came in time (`afterMs` unknown when the platform timed out itself). */
 export class ReplyTimeoutError extends GatewayError {
   override name = 'ReplyTimeoutError';
   constructor(host: string, afterMs?: number, options?: ErrorOptions) {
-    const after = afterMs === undefined ? '' : ` after ${seconds(afterMs)}`;
-    super(`Timed out waiting for the Gateway's reply${after}: ${host}`, options);
+    const after = afterMs === undefined ? '' : ` за ${seconds(afterMs)}`;
+    super(`нет ответа от ${host}${after}`, options);
   }
 }
 
@@ -80,8 +92,16 @@ export class ReplyTimeoutError extends GatewayError {
 export class ReplyStalledError extends GatewayError {
   override name = 'ReplyStalledError';
   constructor(host: string, idleMs?: number, options?: ErrorOptions) {
-    const idle = idleMs === undefined ? '' : ` (nothing came for ${seconds(idleMs)})`;
-    super(`Timed out reading the Gateway's reply${idle}: ${host}`, options);
+    const idle = idleMs === undefined ? '' : `: ${seconds(idleMs)} не пришло ни байта`;
+    super(`ответ от ${host} перестал приходить${idle}`, options);
+  }
+}
+
+/** The whole exchange, from the start of the request to the end of the body, took too long. */
+export class ExchangeTimeoutError extends GatewayError {
+  override name = 'ExchangeTimeoutError';
+  constructor(host: string, totalMs: number, options?: ErrorOptions) {
+    super(`ответ от ${host} не пришёл целиком за ${seconds(totalMs)}`, options);
   }
 }
 
@@ -89,8 +109,8 @@ export class ReplyTooLargeError extends GatewayError {
   override name = 'ReplyTooLargeError';
   constructor(host: string, maxBytes: number, options?: ErrorOptions) {
     const mebibytes = maxBytes / 1_048_576;
-    const limit = Number.isInteger(mebibytes) ? `${mebibytes} MiB` : `${maxBytes} bytes`;
-    super(`The Gateway's reply is too large (more than ${limit}): ${host}`, options);
+    const limit = Number.isInteger(mebibytes) ? `${mebibytes} МиБ` : `${maxBytes} байт`;
+    super(`ответ от ${host} больше ${limit}`, options);
   }
 }
 
@@ -99,19 +119,60 @@ export type ExchangeStage = 'request' | 'body';
 export class ConnectionBrokenError extends GatewayError {
   override name = 'ConnectionBrokenError';
   constructor(host: string, stage: ExchangeStage, options?: ErrorOptions) {
-    const when = stage === 'body' ? 'while reading the reply' : 'before the reply came';
-    super(`The connection to the Gateway broke ${when}: ${host}`, options);
+    const when = stage === 'body' ? 'посреди ответа' : 'до ответа';
+    super(`соединение с ${host} оборвалось ${when}`, options);
   }
 }
 
+/** The reply breaks HTTP itself: a garbled head, oversized headers, a length that does not fit. */
+export class ReplyNotHttpError extends GatewayError {
+  override name = 'ReplyNotHttpError';
+  constructor(host: string, options?: ErrorOptions) {
+    super(`${host} ответил не по протоколу HTTP`, options);
+  }
+}
+
+/** The body is not valid UTF-8; `offset` counts bytes from 0, the description from 1. */
 export class ReplyNotUtf8Error extends GatewayError {
   override name = 'ReplyNotUtf8Error';
-  constructor(host: string, offset: number, options?: ErrorOptions) {
+  constructor(offset: number, options?: ErrorOptions) {
+    super(`ответ не в кодировке UTF-8: сбой в байте ${offset + 1}`, options);
+  }
+}
+
+/**
+ * The Gateway answered with a redirect, which the app never follows: following it could carry
+ * the message, or the token, somewhere it was not meant to go. Only the web sees this kind, since
+ * the browser hides the redirect reply; elsewhere the 3xx reply is read like any other.
+ */
+export class RedirectNotFollowedError extends GatewayError {
+  override name = 'RedirectNotFollowedError';
+  constructor(host: string, options?: ErrorOptions) {
     super(
-      `The Gateway's reply is not valid UTF-8 (at byte ${offset} of the body): ${host}`,
+      `Gateway ответил перенаправлением, по которому приложение не переходит: ${host}`,
       options,
     );
   }
+}
+
+/**
+ * A body that could not be read as a reply, from a reply whose status was not 2xx: the status
+ * is the more telling half then (a 431 with an empty body), so the line names both.
+ */
+export class ReplyStatusError extends GatewayError {
+  override name = 'ReplyStatusError';
+  constructor(
+    readonly status: number,
+    readonly failure: Error,
+  ) {
+    super(`Gateway вернул статус ${status}, ${failure.message}`, { cause: failure });
+  }
+}
+
+/** `failure`, named with the reply's `status` when that was not a success. */
+export function withStatus(failure: Error, status: number | undefined): Error {
+  if (status === undefined || (status >= 200 && status <= 299)) return failure;
+  return new ReplyStatusError(status, failure);
 }
 
 type Kind = (host: string, stage: ExchangeStage, cause: unknown) => GatewayError;
@@ -122,12 +183,18 @@ const certificate =
   (problem: CertificateProblem): Kind =>
   (host, _, cause) =>
     new CertificateError(host, problem, { cause });
+const handshake: Kind = (host, _, cause) => new TlsHandshakeError(host, { cause });
 const unreachable: Kind = (host, _, cause) => new GatewayUnreachableError(host, { cause });
 const broken: Kind = (host, stage, cause) => new ConnectionBrokenError(host, stage, { cause });
+const notHttp: Kind = (host, _, cause) => new ReplyNotHttpError(host, { cause });
 const timedOut: Kind = (host, stage, cause) =>
   stage === 'body'
     ? new ReplyStalledError(host, undefined, { cause })
     : new ReplyTimeoutError(host, undefined, { cause });
+// Before the head, a length that does not fit is the reply's own framing (two lengths, or a
+// length beside chunked coding); once the body is coming, it is a body cut short.
+const lengthMismatch: Kind = (host, stage, cause) =>
+  stage === 'body' ? broken(host, stage, cause) : notHttp(host, stage, cause);
 
 // Node and undici name their failures by code.
 const byCode: Record<string, Kind> = {
@@ -157,21 +224,39 @@ const byCode: Record<string, Kind> = {
   UND_ERR_SOCKET: broken,
   UND_ERR_HEADERS_TIMEOUT: timedOut,
   UND_ERR_BODY_TIMEOUT: timedOut,
+  UND_ERR_HEADERS_OVERFLOW: notHttp,
+  UND_ERR_RES_CONTENT_LENGTH_MISMATCH: lengthMismatch,
+  UND_ERR_RES_EXCEEDED_MAX_SIZE: notHttp,
 };
 
+// Families of codes: OpenSSL's handshake failures, and undici's parser (which gives some of its
+// errors no code at all, only its name).
+function kindOfCode(code: unknown, name: unknown): Kind | undefined {
+  if (typeof code === 'string') {
+    const known = byCode[code];
+    if (known) return known;
+    if (code.startsWith('ERR_SSL_')) return handshake;
+    if (code.startsWith('HPE_')) return notHttp;
+  }
+  if (name === 'HTTPParserError') return notHttp;
+  return undefined;
+}
+
 // Android's OkHttp (through expo/fetch) and browsers say it in the message alone. The order
-// counts: a hostname mismatch is also a handshake failure.
+// counts: a hostname mismatch and a certificate path failure are also handshake failures.
 const byMessage: [RegExp, Kind][] = [
   [/UnknownHostException|Unable to resolve host/i, hostNotFound],
   [/SSLPeerUnverifiedException|Hostname \S+ not verified/i, certificate('other-host')],
   [/CertificateExpiredException|CertificateNotYetValidException/i, certificate('expired')],
   [
-    /CertPathValidatorException|SSLHandshakeException|Trust anchor for certification path/i,
+    /CertPathValidatorException|Trust anchor for certification path|Chain validation failed/i,
     certificate('untrusted'),
   ],
+  [/SSLHandshakeException|SSLProtocolException/i, handshake],
   [/ConnectException|Failed to connect|Connection refused/i, refused],
   [/SocketTimeoutException/i, timedOut],
   [/NoRouteToHostException|Network is unreachable/i, unreachable],
+  [/ProtocolException|Unexpected status line|Unexpected response code/i, notHttp],
   [
     /unexpected end of stream|Connection reset|SocketException|EOFException|stream was reset/i,
     broken,
@@ -179,9 +264,11 @@ const byMessage: [RegExp, Kind][] = [
   [/Failed to fetch|NetworkError when attempting to fetch|Load failed/i, unreachable],
 ];
 
+type Link = { code?: unknown; name?: unknown; message?: unknown };
+
 // The error, its causes and, for an AggregateError, the errors it gathers.
-function chain(error: unknown): { code?: unknown; message?: unknown }[] {
-  const found: { code?: unknown; message?: unknown }[] = [];
+function chain(error: unknown): Link[] {
+  const found: Link[] = [];
   const pending = [error];
   while (pending.length > 0 && found.length < 16) {
     const next = pending.shift();
@@ -203,8 +290,10 @@ export function exchangeFailure(error: unknown, host: string, stage: ExchangeSta
   if (error instanceof HeaderValueError) {
     return new InvalidHeaderValueError(error.headerName, { cause: error });
   }
+  if (error instanceof RedirectHiddenError)
+    return new RedirectNotFollowedError(host, { cause: error });
   if (error instanceof Utf8DecodeError)
-    return new ReplyNotUtf8Error(host, error.offset, { cause: error });
+    return new ReplyNotUtf8Error(error.offset, { cause: error });
 
   const links = chain(error);
   for (const { code, message } of links) {
@@ -221,8 +310,8 @@ export function exchangeFailure(error: unknown, host: string, stage: ExchangeSta
         : null;
     if (okHttpRefusal) return new InvalidHeaderValueError(okHttpRefusal[1]!, { cause: error });
   }
-  for (const { code } of links) {
-    const kind = typeof code === 'string' ? byCode[code] : undefined;
+  for (const { code, name } of links) {
+    const kind = kindOfCode(code, name);
     if (kind) return kind(host, stage, error);
   }
   for (const { message } of links) {

@@ -8,7 +8,14 @@ import type { FetchReply, PlatformFetch, PlatformFetchOptions } from './fetchTyp
  */
 export function createPlatformFetch(options: PlatformFetchOptions = {}): PlatformFetch {
   const { trustedCaPem } = options;
-  const agent = new Agent(trustedCaPem === undefined ? {} : { connect: { ca: trustedCaPem } });
+  // rejectUnauthorized given outright: left unset, NODE_TLS_REJECT_UNAUTHORIZED=0 in the
+  // environment would turn the certificate check off and the token would go to anyone.
+  const agent = new Agent({
+    connect:
+      trustedCaPem === undefined
+        ? { rejectUnauthorized: true }
+        : { rejectUnauthorized: true, ca: trustedCaPem },
+  });
   return {
     fetch: (url, request): Promise<FetchReply> => fetch(url, { ...request, dispatcher: agent }),
     close() {

@@ -6,6 +6,8 @@ export interface ByteStreamReader {
 
 /** The part of a fetch reply that the HTTP layer uses: the status and a streaming body. */
 export interface FetchReply {
+  /** "opaqueredirect" where a browser hides a redirect that it was told not to follow. */
+  readonly type?: string;
   readonly status: number;
   readonly body: { getReader(): ByteStreamReader } | null;
 }
@@ -13,6 +15,7 @@ export interface FetchReply {
 export interface FetchRequest {
   readonly method: string;
   readonly credentials: 'omit';
+  readonly redirect: 'manual';
   readonly headers: [string, string][];
   readonly body: Uint8Array<ArrayBuffer>;
   readonly signal: AbortSignal;

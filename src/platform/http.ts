@@ -20,6 +20,18 @@ function isValidHeaderValue(value: string): boolean {
   return true;
 }
 
+/**
+ * The reply was a redirect that the platform hides (a browser's "opaqueredirect": status 0, no
+ * headers, no body), so there is nothing to read.
+ */
+export class RedirectHiddenError extends Error {
+  override name = 'RedirectHiddenError';
+
+  constructor() {
+    super('The reply is a redirect that the platform does not show');
+  }
+}
+
 /** The head of a reply, and its body as a stream of byte pieces. */
 export interface HttpReply {
   readonly status: number;
@@ -83,10 +95,21 @@ class FetchHttpRequest implements HttpRequest {
       method: this.method,
       // No cookie is sent, nor one from the reply kept: nothing passes from one send to the next.
       credentials: 'omit',
+      // No redirect is followed: a 307 or 308 would resend the body, to the same origin with the
+      // token too, and to an http: address in clear text. Node and Android then hand back the 3xx
+      // reply itself, read like any other; a browser hides it behind an opaque reply.
+      redirect: 'manual',
       headers: this.headers,
       body: this.body,
       signal,
     });
+    if (reply.type === 'opaqueredirect' || reply.status === 0) {
+      reply.body
+        ?.getReader()
+        .cancel()
+        .catch(() => {});
+      throw new RedirectHiddenError();
+    }
     return replyFrom(reply.status, reply.body?.getReader());
   }
 }
@@ -96,8 +119,10 @@ class FetchHttpRequest implements HttpRequest {
  * when it is called, so open() has nothing to wait for: the connection, the TLS handshake and the
  * sending all happen in finish().
  */
-export function createHttpClient(options: PlatformFetchOptions = {}): HttpClient {
-  const platform = createPlatformFetch(options);
+export function createHttpClient(
+  options: PlatformFetchOptions = {},
+  platform: PlatformFetch = createPlatformFetch(options),
+): HttpClient {
   return {
     open: (method, url) => new FetchHttpRequest(platform, method, url),
     close: () => platform.close(),
