@@ -48,6 +48,15 @@ const expoTextDecoderPlugin: Plugin = {
   },
 };
 
+/** The variables the app's bundler inlines: EXPO_PUBLIC_* and NODE_ENV, as this process has them. */
+function inlinedEnvironment(): Record<string, string> {
+  const inlined: Record<string, string> = { NODE_ENV: process.env.NODE_ENV ?? 'production' };
+  for (const [name, value] of Object.entries(process.env)) {
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) inlined[name] = value;
+  }
+  return inlined;
+}
+
 /**
  * Bundles `entryFile` and what it imports into one script that this Hermes runs: esbuild lowers
  * the syntax to ES2019, then Babel turns classes and block scopes into older forms, because this
@@ -72,6 +81,8 @@ export async function bundleForHermes(
     target: 'es2019',
     platform: 'neutral',
     mainFields: ['main', 'module'],
+    // The bundler inlines the app's build-time variables, as Metro does; there is no `process`.
+    define: { 'process.env': JSON.stringify(inlinedEnvironment()) },
     write: false,
     logLevel: 'silent',
     plugins: [expoTextDecoderPlugin],
