@@ -1,4 +1,5 @@
-// The React-free core run in a real Hermes VM, and compared with Node on the same inputs.
+// The React-free core (platform, gateway, the chat state) run in a real Hermes VM, and compared
+// with Node on the same inputs.
 import path from 'node:path';
 
 import { replyText } from '../../src/gateway/replyText';
@@ -9,6 +10,7 @@ import {
   runCoreCases,
   type Outcome,
 } from './coreCases';
+import { runConversationCases } from './conversationCases';
 import { bundleForHermes, findHermes, runOnHermes } from './hermesRunner';
 
 const hermes = findHermes();
@@ -100,7 +102,12 @@ describeOnHermes(
   "the core on Hermes 0.12 (hermes-engine-cli, the newest Hermes VM the registry ships as a binary; the app runs React Native 0.85's newer Hermes) with Expo's TextDecoder, against Node",
   () => {
     let node: CoreCases;
-    let onHermes: { cases: CoreCases; choice: ReturnType<typeof decoderChoice> };
+    let onHermes: {
+      cases: CoreCases;
+      conversation: Awaited<ReturnType<typeof runConversationCases>>;
+      choice: ReturnType<typeof decoderChoice>;
+      failed?: string;
+    };
 
     beforeAll(async () => {
       if (hermes === undefined) throw new Error('hermes-engine-cli is missing, and CI needs it');
@@ -108,6 +115,7 @@ describeOnHermes(
         expoTextDecoder: true,
       });
       onHermes = JSON.parse(await runOnHermes(source, { timeoutMs: 100_000 }));
+      if (onHermes.failed !== undefined) throw new Error(`on Hermes: ${onHermes.failed}`);
       node = onNode();
     }, 120_000);
 
@@ -152,6 +160,11 @@ describeOnHermes(
         lines.push(...differences([expected.long], [actual.long], () => `${reader}, long text`));
       }
       expect(lines).toEqual([]);
+    });
+
+    it('goes through sends alike: transcript, notifications, closing, the emptied field', async () => {
+      const expected = plain(await runConversationCases());
+      expect(differences(expected, onHermes.conversation, (i) => `send ${i}`)).toEqual([]);
     });
 
     it("reads with our own decoder rather than Expo's TextDecoder, which is strict but JavaScript", () => {

@@ -48,6 +48,25 @@ const expoTextDecoderPlugin: Plugin = {
   },
 };
 
+// The VM has no network and no Node: the platform fetch that Node's build takes (undici) is
+// replaced by one that always fails. Tests on Hermes hand the code their own exchange.
+const noNetworkPlugin: Plugin = {
+  name: 'no-network',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^undici$/ }, () => ({
+      path: 'undici',
+      namespace: 'hermes-no-network',
+    }));
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'hermes-no-network' }, () => ({
+      contents: [
+        `export class Agent { close() { return Promise.resolve(); } }`,
+        `export function fetch() { return Promise.reject(new TypeError('no network in this VM')); }`,
+      ].join('\n'),
+      loader: 'js',
+    }));
+  },
+};
+
 /** The variables the app's bundler inlines: EXPO_PUBLIC_* and NODE_ENV, as this process has them. */
 function inlinedEnvironment(): Record<string, string> {
   const inlined: Record<string, string> = { NODE_ENV: process.env.NODE_ENV ?? 'production' };
@@ -59,8 +78,8 @@ function inlinedEnvironment(): Record<string, string> {
 
 /**
  * Bundles `entryFile` and what it imports into one script that this Hermes runs: esbuild lowers
- * the syntax to ES2019, then Babel turns classes and block scopes into older forms, because this
- * Hermes has no `class` syntax.
+ * the syntax to ES2019, then Babel turns classes, block scopes and async functions into older
+ * forms, because this Hermes has no `class` syntax and no async functions.
  */
 export async function bundleForHermes(
   entryFile: string,
@@ -85,7 +104,7 @@ export async function bundleForHermes(
     define: { 'process.env': JSON.stringify(inlinedEnvironment()) },
     write: false,
     logLevel: 'silent',
-    plugins: [expoTextDecoderPlugin],
+    plugins: [expoTextDecoderPlugin, noNetworkPlugin],
   });
   const bundled = result.outputFiles[0]?.text ?? '';
   const lowered = await transformAsync(bundled, {
@@ -97,6 +116,8 @@ export async function bundleForHermes(
       require.resolve('@babel/plugin-transform-class-properties'),
       require.resolve('@babel/plugin-transform-classes'),
       require.resolve('@babel/plugin-transform-block-scoping'),
+      // Nor has it async functions; generators it has.
+      require.resolve('@babel/plugin-transform-async-to-generator'),
     ],
   });
   if (lowered?.code == null) throw new Error(`Babel produced nothing for ${entryFile}`);
