@@ -64,8 +64,8 @@ let lenientPlatformConverter: Utf8Converter | null | undefined;
 /**
  * The platform's TextDecoder as a converter, if it is native code and decodes valid UTF-8
  * correctly. A decoder written in JavaScript would only add its own work to our checks: on Hermes
- * with Expo's decoder, checking and then converting through it took twice as long as building
- * the text by hand (bench/README.md).
+ * with Expo's decoder, checking and then converting through it took more than twice as long as
+ * building the text by hand (bench/README.md).
  */
 function platformConverter(): Utf8Converter | null {
   if (lenientPlatformConverter !== undefined) return lenientPlatformConverter;
@@ -387,7 +387,7 @@ export function isStrictTextDecoder(Decoder: typeof TextDecoder | undefined): bo
 /**
  * Whether the strict decoder should be `Decoder` itself: it must be strict, and native. Strictness
  * alone is not enough: on Hermes, Expo's JavaScript TextDecoder in fatal mode is strict but took
- * 1.8 times as long as our decoder on Russian replies (bench/README.md).
+ * 1.8 to 2.1 times as long as our decoder on Russian replies (bench/README.md).
  */
 export function prefersPlatformDecoder(Decoder: typeof TextDecoder | undefined): boolean {
   return isStrictTextDecoder(Decoder) && !isCompiledByHermes(Decoder!);
