@@ -1,4 +1,4 @@
-const { addOneAttemptHttpClient } = require('./androidAppConfigPlugin');
+const { addEnglishToolkitTexts, addOneAttemptHttpClient } = require('./androidAppConfigPlugin');
 
 // The parts of the generated MainApplication.kt that the plugin works on.
 const mainApplication = `package org.tolvek.client
@@ -35,5 +35,40 @@ describe('the OkHttp client factory in MainApplication.kt', () => {
     expect(() => addOneAttemptHttpClient(mainApplication.replace('super.onCreate()', ''))).toThrow(
       /no onCreate\(\) starting with super.onCreate\(\)/,
     );
+  });
+});
+
+const mainActivity = `package org.tolvek.client
+
+import android.os.Bundle
+
+class MainActivity : ReactActivity() {
+  override fun onCreate(savedInstanceState: Bundle?) {
+    super.onCreate(null)
+  }
+}
+`;
+
+describe('the English base context in MainActivity.kt', () => {
+  it('is added once, however often prebuild runs', () => {
+    const once = addEnglishToolkitTexts(mainActivity);
+    expect(once).toContain('override fun attachBaseContext(newBase: Context)');
+    expect(addEnglishToolkitTexts(once)).toBe(once);
+  });
+
+  it.each([
+    [
+      'the class is no longer a ReactActivity',
+      mainActivity.replace('ReactActivity()', 'Activity()'),
+    ],
+    [
+      'something else already sets the base context',
+      mainActivity.replace(
+        '  override fun onCreate',
+        '  override fun attachBaseContext(base: Context) {}\n  override fun onCreate',
+      ),
+    ],
+  ])('stops prebuild when %s', (_, source) => {
+    expect(() => addEnglishToolkitTexts(source)).toThrow(/MainActivity/);
   });
 });

@@ -2,7 +2,9 @@ import {
   PlatformUtf8Decoder,
   StrictUtf8Decoder,
   createUtf8StreamDecoder,
+  isCompiledByHermes,
   isStrictTextDecoder,
+  prefersPlatformDecoder,
   type Utf8StreamDecoder,
 } from './utf8';
 
@@ -115,9 +117,13 @@ describe.each(decoders)('%s', (_, make) => {
   });
 });
 
+// Whether Hermes' own JavaScript decoders are passed over is checked on a real Hermes VM
+// (devtools/hermes/hermes.test.ts); V8 never writes a function's body as "[bytecode]".
 describe('the choice of decoder', () => {
-  it('takes the platform TextDecoder where it is strict', () => {
+  it("takes the platform TextDecoder where it is strict and native, as Node's is", () => {
     expect(isStrictTextDecoder(TextDecoder)).toBe(true);
+    expect(isCompiledByHermes(TextDecoder)).toBe(false);
+    expect(prefersPlatformDecoder(TextDecoder)).toBe(true);
     expect(createUtf8StreamDecoder()).toBeInstanceOf(PlatformUtf8Decoder);
   });
 
@@ -142,5 +148,6 @@ describe('the choice of decoder', () => {
     ],
   ])('falls back to our own decoder where the platform %s', (_, Decoder) => {
     expect(isStrictTextDecoder(Decoder)).toBe(false);
+    expect(prefersPlatformDecoder(Decoder)).toBe(false);
   });
 });

@@ -45,13 +45,32 @@ const highSurrogateBase = 0xd800 - (0x10000 >> 10);
 // Below this many bytes a word view costs more than it saves.
 const wordViewMinimum = 64;
 
+/**
+ * Whether `Decoder` is JavaScript that Hermes compiled, such as the TextDecoder that Expo installs
+ * on Android: Hermes writes "[bytecode]" as the body of such a function, "[native code]" for its
+ * own. Engines that keep the source text (V8 shows Node's decoder, native underneath, as source)
+ * never write it.
+ */
+export function isCompiledByHermes(Decoder: typeof TextDecoder): boolean {
+  try {
+    return Function.prototype.toString.call(Decoder).includes('[bytecode]');
+  } catch {
+    return false;
+  }
+}
+
 let lenientPlatformConverter: Utf8Converter | null | undefined;
 
-/** The platform's TextDecoder as a converter, if it decodes valid UTF-8 correctly. */
+/**
+ * The platform's TextDecoder as a converter, if it is native code and decodes valid UTF-8
+ * correctly. A decoder written in JavaScript would only add its own work to our checks: on Hermes
+ * with Expo's decoder, checking and then converting through it took more than twice as long as
+ * building the text by hand (bench/README.md).
+ */
 function platformConverter(): Utf8Converter | null {
   if (lenientPlatformConverter !== undefined) return lenientPlatformConverter;
   lenientPlatformConverter = null;
-  if (typeof TextDecoder !== 'function') return null;
+  if (typeof TextDecoder !== 'function' || isCompiledByHermes(TextDecoder)) return null;
   try {
     const decoder = new TextDecoder('utf-8');
     const sample = [0x41, 0xd0, 0x96, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80, 0xef, 0xbb, 0xbf];
@@ -68,13 +87,14 @@ function platformConverter(): Utf8Converter | null {
 }
 
 /**
- * Our own decoder, for engines whose TextDecoder has no `fatal` mode (Hermes). It follows the
- * WHATWG UTF-8 decoder: the bounds on the second byte rule out overlong forms, encoded
- * surrogates and values above U+10FFFF. A byte order mark at the very start is dropped.
+ * Our own decoder, for engines with no strict native TextDecoder (Hermes, whose global one on
+ * Android is Expo's, written in JavaScript). It follows the WHATWG UTF-8 decoder: the bounds on
+ * the second byte rule out overlong forms, encoded surrogates and values above U+10FFFF. A byte
+ * order mark at the very start is dropped.
  *
  * It checks every byte itself; the text of the whole sequences is then made by `converter`
- * (the platform's lenient TextDecoder by default, several times faster than building it by
- * hand), or by hand when there is none.
+ * (the platform's lenient TextDecoder by default where it is native, several times faster than
+ * building it by hand), or by hand when there is none.
  */
 export class StrictUtf8Decoder implements Utf8StreamDecoder {
   private consumed = 0;
@@ -343,8 +363,6 @@ export class PlatformUtf8Decoder implements Utf8StreamDecoder {
   }
 }
 
-let platformDecoderIsStrict: boolean | undefined;
-
 /**
  * Whether `Decoder` is a strict streaming UTF-8 decoder. Hermes throws on `fatal`; other engines
  * might accept the option and ignore it, so it is tried rather than trusted.
@@ -366,8 +384,22 @@ export function isStrictTextDecoder(Decoder: typeof TextDecoder | undefined): bo
   }
 }
 
-/** A strict streaming decoder: the platform's where it is compliant, our own elsewhere. */
+/**
+ * Whether the strict decoder should be `Decoder` itself: it must be strict, and native. Strictness
+ * alone is not enough: on Hermes, Expo's JavaScript TextDecoder in fatal mode is strict but took
+ * 1.8 to 2.1 times as long as our decoder on Russian replies (bench/README.md).
+ */
+export function prefersPlatformDecoder(Decoder: typeof TextDecoder | undefined): boolean {
+  return isStrictTextDecoder(Decoder) && !isCompiledByHermes(Decoder!);
+}
+
+let platformDecoderPreferred: boolean | undefined;
+
+/**
+ * A strict streaming decoder: the platform's where it is native and compliant (browsers, Node),
+ * our own elsewhere (Hermes).
+ */
 export function createUtf8StreamDecoder(): Utf8StreamDecoder {
-  platformDecoderIsStrict ??= isStrictTextDecoder(globalThis.TextDecoder);
-  return platformDecoderIsStrict ? new PlatformUtf8Decoder() : new StrictUtf8Decoder();
+  platformDecoderPreferred ??= prefersPlatformDecoder(globalThis.TextDecoder);
+  return platformDecoderPreferred ? new PlatformUtf8Decoder() : new StrictUtf8Decoder();
 }

@@ -1,0 +1,106 @@
+// Runs inside the Hermes VM (bundled by bench/utf8Hermes.bench.ts, with Expo's TextDecoder as the
+// global, as on Android): times the strict UTF-8 readers on the same bodies, fed in 16 KiB
+// pieces, and prints the medians as JSON.
+import {
+  PlatformUtf8Decoder,
+  StrictUtf8Decoder,
+  createUtf8StreamDecoder,
+  type Utf8StreamDecoder,
+} from '../../src/platform/utf8';
+
+declare const print: (text: string) => void;
+
+const pieceBytes = 16 * 1024;
+const rounds = 7;
+const warmUpRounds = 2;
+
+/** UTF-8 of well-formed text; this Hermes has no TextEncoder. */
+function encode(text: string): Uint8Array {
+  const bytes: number[] = [];
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    if (code < 0x80) bytes.push(code);
+    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else if (code < 0x10000) {
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+const paragraph =
+  'Здравствуйте! Ваш запрос принят и передан специалисту. Ответ будет готов примерно через ' +
+  'пять минут; мы пришлём уведомление, как только всё будет сделано. Спасибо, что подождали.\n';
+
+// Each sample is repeated to about a million characters, as a long reply would be.
+const bodies: [string, string][] = [
+  ['russian', JSON.stringify({ text: paragraph.repeat(4), id: 'r-12345' }) + ','],
+  ['mixed', '{"text":"Привет, мир! Hello, world. \\n","n":12345,"emoji":"\u{1f600}"},'],
+];
+
+// Our checks with Expo's decoder making the text, as the app did before it passed over
+// decoders written in JavaScript.
+const expoConverter = () => {
+  const lenient = new TextDecoder('utf-8');
+  return (bytes: Uint8Array) => lenient.decode(bytes, { stream: true });
+};
+
+const readers: [string, () => Utf8StreamDecoder][] = [
+  ['expoFatal', () => new PlatformUtf8Decoder()],
+  ['appChoice', () => createUtf8StreamDecoder()],
+  ['byHand', () => new StrictUtf8Decoder(null)],
+  ['oursWithExpoText', () => new StrictUtf8Decoder(expoConverter())],
+];
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  return sorted[sorted.length >> 1]!;
+}
+
+const results: Record<string, unknown> = {};
+for (const [body, sample] of bodies) {
+  const sampleBytes = encode(sample);
+  const copies = Math.ceil(1_048_576 / sample.length);
+  const bytes = new Uint8Array(sampleBytes.length * copies);
+  for (let i = 0; i < copies; i++) bytes.set(sampleBytes, i * sampleBytes.length);
+  const pieces: Uint8Array[] = [];
+  for (let start = 0; start < bytes.length; start += pieceBytes) {
+    pieces.push(bytes.subarray(start, start + pieceBytes));
+  }
+  const expected = sample.repeat(copies);
+  const run = (make: () => Utf8StreamDecoder) => {
+    const decoder = make();
+    const parts: string[] = [];
+    for (const piece of pieces) parts.push(decoder.decode(piece));
+    parts.push(decoder.finish());
+    return parts.join('');
+  };
+  for (const [name, make] of readers) {
+    if (run(make) !== expected) throw new Error(`${name} decodes the ${body} body wrongly`);
+  }
+  const times: Record<string, number[]> = {};
+  for (const [name] of readers) times[name] = [];
+  // Interleaved, so that drift in the machine's load falls on all alike.
+  for (let round = 0; round < warmUpRounds + rounds; round++) {
+    for (const [name, make] of readers) {
+      const start = Date.now();
+      run(make);
+      if (round >= warmUpRounds) times[name]!.push(Date.now() - start);
+    }
+  }
+  const medians: Record<string, number> = {};
+  for (const [name] of readers) medians[name] = median(times[name]!);
+  results[body] = { mebibytes: bytes.length / 1_048_576, medians };
+}
+results.appChoice =
+  createUtf8StreamDecoder() instanceof PlatformUtf8Decoder
+    ? "Expo's TextDecoder"
+    : 'our own decoder';
+print(JSON.stringify(results));

@@ -1,0 +1,306 @@
+// The same inputs for the React-free core, run once in Node and once in the Hermes VM; what each
+// run returns must be identical. Nothing here states an expected value: Node's own tests fix
+// those, and these tables only show whether an engine gives something else.
+import { GatewayError } from '../../src/gateway/GatewayError';
+import { buildMessageBody } from '../../src/gateway/messageBody';
+import { ReplySyntaxError, ReplyTypeError } from '../../src/gateway/replyErrors';
+import { replyText } from '../../src/gateway/replyText';
+import type { WallClock } from '../../src/platform/clock';
+import { trim } from '../../src/platform/trim';
+import {
+  PlatformUtf8Decoder,
+  StrictUtf8Decoder,
+  Utf8DecodeError,
+  createUtf8StreamDecoder,
+  isStrictTextDecoder,
+  prefersPlatformDecoder,
+  type Utf8StreamDecoder,
+} from '../../src/platform/utf8';
+import { replyInputs } from './replyInputs';
+
+/** A thrown failure as plain data: what the person at the screen would see, and its kind. */
+export interface FailureOutcome {
+  failure: string;
+  message: string;
+  position?: number;
+  found?: string;
+  offset?: number;
+  kinds: string[];
+}
+
+export type Outcome = { value: string } | FailureOutcome;
+
+const kinds: [string, abstract new (...args: never[]) => Error][] = [
+  ['Error', Error],
+  ['GatewayError', GatewayError],
+  ['ReplySyntaxError', ReplySyntaxError],
+  ['ReplyTypeError', ReplyTypeError],
+  ['Utf8DecodeError', Utf8DecodeError],
+];
+
+function outcomeOf(run: () => string): Outcome {
+  try {
+    return { value: run() };
+  } catch (thrown) {
+    const error = thrown as Error & { position?: unknown; found?: unknown; offset?: unknown };
+    const result: FailureOutcome = {
+      failure: String(error.name),
+      message: String(error.message),
+      kinds: kinds.filter(([, kind]) => thrown instanceof kind).map(([name]) => name),
+    };
+    if (typeof error.position === 'number') result.position = error.position;
+    if (typeof error.found === 'string') result.found = error.found;
+    if (typeof error.offset === 'number') result.offset = error.offset;
+    return result;
+  }
+}
+
+/** A small seeded generator (mulberry32), so both engines see the same "random" inputs. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const everyUnit = Array.from({ length: 0x10000 }, (_, unit) => String.fromCharCode(unit));
+
+/** Each UTF-16 unit between letters: the units that trim() takes off both ends. */
+function trimmedUnits(): number[] {
+  const trimmed: number[] = [];
+  everyUnit.forEach((c, unit) => {
+    const result = trim(`${c}${c}a${c}b${c}`);
+    if (result === `a${c}b`) trimmed.push(unit);
+    else if (result !== `${c}${c}a${c}b${c}`) throw new Error(`trim() cut U+${unit} wrongly`);
+  });
+  return trimmed;
+}
+
+function fixedClock(...readings: number[]): WallClock {
+  let reads = 0;
+  return { nowMicroseconds: () => readings[reads++] ?? 0 };
+}
+
+/** The JSON text that the message body holds for each UTF-16 unit alone, lone surrogates too. */
+function messageEscapes(): { units: string[]; messages: string[]; bodies: string[] } {
+  const written = (message: string) => {
+    const body = buildMessageBody(message, fixedClock(1, 2));
+    const start = body.indexOf(',"text":') + ',"text":'.length;
+    return body.slice(start, body.lastIndexOf(',"language":'));
+  };
+  const messages = [
+    'Привет, мир',
+    'a😀b',
+    'a\ud83db\ude00c\ude00\ud83d',
+    '\ud83d\ud83d\ude00\ude00',
+    'первая\nвторая\r\n\t"кавычки" \\ /',
+  ];
+  const bodies = [
+    buildMessageBody('Привет', fixedClock(1_700_000_000_123_456, 1_700_000_000_124_999)),
+    buildMessageBody('x', fixedClock(1e15, 1e15 + 1)),
+    buildMessageBody('x', fixedClock(2 ** 53 - 2, 2 ** 53 - 1)),
+  ];
+  return { units: everyUnit.map(written), messages: messages.map(written), bodies };
+}
+
+/** Valid JSON texts that random edits start from. */
+const replySeeds = [
+  '{"text":"ok","id":7}',
+  '{"id":7,"text":"a\\"b\\\\c\\/d\\n\\t\\u0416\\ud83d\\ude00","more":[1,{"x":2}]}',
+  '{"text":[1.50,1e3,-0.0,2E+10,5e-7,true,false,null],"n":{"2":"b","1":"a"}}',
+  ' {"text" : {"a": [], "b": {}}, "text": 9223372036854775807 } ',
+  '[{"text":"Привет 😀"}]',
+];
+
+// Characters that matter to the grammar, with some that do not.
+const editAlphabet = '{}[]":,\\ \n\t-+.0123456789eEtrufalsn/u\u0000\u00a0\ufeff\ud83dЖx';
+
+/** Seeded random edits of valid replies: mostly broken, sometimes still valid. */
+export function generatedReplies(count: number, seed = 0x70_1e_4e_11): string[] {
+  const random = seededRandom(seed);
+  const pick = (text: string) => text[Math.floor(random() * text.length)] ?? '';
+  const bodies: string[] = [];
+  for (let n = 0; n < count; n++) {
+    let body = replySeeds[n % replySeeds.length]!;
+    const edits = 1 + Math.floor(random() * 3);
+    for (let e = 0; e < edits; e++) {
+      const at = Math.floor(random() * (body.length + 1));
+      const kind = random();
+      if (kind < 0.35) body = body.slice(0, at) + body.slice(at + 1);
+      else if (kind < 0.7) body = body.slice(0, at) + pick(editAlphabet) + body.slice(at);
+      else body = body.slice(0, at) + pick(editAlphabet) + body.slice(at + 1);
+    }
+    bodies.push(body);
+  }
+  return bodies;
+}
+
+function replies(): { listed: Outcome[]; generated: Outcome[]; deep: Outcome[] } {
+  const depth = 100_000;
+  const arrays = '['.repeat(depth) + ']'.repeat(depth);
+  const objects = '{"a":'.repeat(depth) + '0' + '}'.repeat(depth);
+  const deep = [
+    `{"text":${arrays}}`,
+    `{"text":${objects}}`,
+    `{"deep":${arrays}}`,
+    `{"text":${'['.repeat(depth)}`,
+    JSON.stringify({ text: 'Строка ответа с "кавычками"\n'.repeat(20_000), n: [1, { k: 2 }] }),
+  ];
+  return {
+    listed: replyInputs.map((body) => outcomeOf(() => replyText(body))),
+    generated: generatedReplies(3000).map((body) => outcomeOf(() => replyText(body))),
+    // Only the length of a long answer, so that a mismatch stays readable.
+    deep: deep.map((body) =>
+      outcomeOf(() => {
+        const text = replyText(body);
+        return text.length > 200 ? `${text.length} characters, ${text.slice(0, 40)}` : text;
+      }),
+    ),
+  };
+}
+
+const bom = [0xef, 0xbb, 0xbf];
+
+/** Byte inputs for the strict decoder: valid forms at the edges, and each kind of fault. */
+export const utf8Inputs: number[][] = [
+  [],
+  [0x41, 0x7b, 0x7f],
+  [...bom, 0x41],
+  bom,
+  [...bom, ...bom],
+  [0x41, ...bom],
+  [0xd0, 0x96, 0xc2, 0x80],
+  [0xe0, 0xa0, 0x80, 0xed, 0x9f, 0xbf, 0xee, 0x80, 0x80],
+  [0xf0, 0x90, 0x80, 0x80, 0xf0, 0x9f, 0x98, 0x80],
+  [0xf4, 0x8f, 0xbf, 0xbf],
+  [0x41, 0x80],
+  [0xc0, 0x80],
+  [0x41, 0xc1, 0xbf],
+  [0xe0, 0x9f, 0xbf],
+  [0xf0, 0x8f, 0xbf, 0xbf],
+  [0x41, 0x42, 0xed, 0xa0, 0x80],
+  [0xed, 0xbf, 0xbf],
+  [0xf4, 0x90, 0x80, 0x80],
+  [0xf5, 0x80, 0x80, 0x80],
+  [0x41, 0xfe],
+  [0xff],
+  [0xd0, 0x41],
+  [0x41, 0xe2, 0x82, 0x41],
+  [0x41, 0x42, 0xd0],
+  [0xf0, 0x9f, 0x98],
+  [0xef, 0xbb],
+];
+
+// Whole, byte by byte, and cut in two at every position.
+function splits(bytes: number[]): number[][][] {
+  const result = [[bytes], bytes.map((byte) => [byte])];
+  for (let cut = 1; cut < bytes.length; cut++) result.push([bytes.slice(0, cut), bytes.slice(cut)]);
+  return result;
+}
+
+/** Seeded random byte strings, mostly UTF-8 with faults, each with random cuts. */
+export function generatedUtf8(count: number, seed = 0x75_74_66_38): number[][][] {
+  const random = seededRandom(seed);
+  const sequences = [
+    [0x41],
+    [0x20],
+    [0xd0, 0x96],
+    [0xd1, 0x8f],
+    [0xe2, 0x82, 0xac],
+    [0xef, 0xbb, 0xbf],
+    [0xed, 0x9f, 0xbf],
+    [0xf0, 0x9f, 0x98, 0x80],
+    [0xf4, 0x8f, 0xbf, 0xbf],
+  ];
+  const inputs: number[][][] = [];
+  for (let n = 0; n < count; n++) {
+    const bytes: number[] = [];
+    const length = Math.floor(random() * 40);
+    for (let i = 0; i < length; i++) {
+      if (random() < 0.03) bytes.push(Math.floor(random() * 256));
+      else bytes.push(...sequences[Math.floor(random() * sequences.length)]!);
+    }
+    // A long run of ASCII now and then, so that the word-at-a-time path is taken.
+    if (random() < 0.2)
+      bytes.splice(Math.floor(random() * bytes.length), 0, ...Array(90).fill(0x61));
+    const pieces: number[][] = [];
+    for (let start = 0; start < bytes.length;) {
+      const size = 1 + Math.floor(random() * 12) * (random() < 0.3 ? 10 : 1);
+      pieces.push(bytes.slice(start, start + size));
+      start += size;
+    }
+    inputs.push(pieces);
+  }
+  return inputs;
+}
+
+function decodeInPieces(make: () => Utf8StreamDecoder, pieces: number[][]): string {
+  const decoder = make();
+  let text = '';
+  for (const piece of pieces) text += decoder.decode(Uint8Array.from(piece));
+  return text + decoder.finish();
+}
+
+function decoders(): Record<string, { listed: Outcome[][]; generated: Outcome[]; long: Outcome }> {
+  const readers: [string, () => Utf8StreamDecoder][] = [
+    ['the reader the app picks', () => createUtf8StreamDecoder()],
+    ['our own decoder', () => new StrictUtf8Decoder()],
+    ['our own decoder building the text by hand', () => new StrictUtf8Decoder(null)],
+    ['the global TextDecoder in fatal mode', () => new PlatformUtf8Decoder()],
+  ];
+  const longText = 'Привет, TOLVEK! \u{1f600} '.repeat(3000);
+  const longBytes: number[] = [];
+  for (const c of longText) {
+    const code = c.codePointAt(0)!;
+    if (code < 0x80) longBytes.push(code);
+    else if (code < 0x800) longBytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else longBytes.push(0xf0, 0x9f, 0x98, 0x80);
+  }
+  const longPieces: number[][] = [];
+  for (let start = 0; start < longBytes.length; start += 1000) {
+    longPieces.push(longBytes.slice(start, start + 1000));
+  }
+  const generated = generatedUtf8(1500);
+  const result: Record<string, { listed: Outcome[][]; generated: Outcome[]; long: Outcome }> = {};
+  for (const [name, make] of readers) {
+    result[name] = {
+      listed: utf8Inputs.map((bytes) =>
+        splits(bytes).map((pieces) => outcomeOf(() => decodeInPieces(make, pieces))),
+      ),
+      generated: generated.map((pieces) => outcomeOf(() => decodeInPieces(make, pieces))),
+      long: outcomeOf(() => {
+        const text = decodeInPieces(make, longPieces);
+        return text === longText ? 'the whole text' : `${text.length} characters`;
+      }),
+    };
+  }
+  return result;
+}
+
+/** Everything both engines must agree on. */
+export function runCoreCases() {
+  return {
+    trimmedUnits: trimmedUnits(),
+    messageEscapes: messageEscapes(),
+    replies: replies(),
+    decoders: decoders(),
+  };
+}
+
+/** Which strict reader this engine's app would use; expected to differ between the engines. */
+export function decoderChoice() {
+  const Decoder = globalThis.TextDecoder;
+  return {
+    globalTextDecoder:
+      typeof Decoder !== 'function' ? 'none' : isStrictTextDecoder(Decoder) ? 'strict' : 'lenient',
+    prefersPlatformDecoder: prefersPlatformDecoder(globalThis.TextDecoder),
+    appReader:
+      createUtf8StreamDecoder() instanceof PlatformUtf8Decoder
+        ? 'the platform TextDecoder'
+        : 'our own decoder',
+  };
+}
