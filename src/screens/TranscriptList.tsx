@@ -2,9 +2,17 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { russianText } from './language';
+
 const TranscriptRow = memo(function TranscriptRow({ line }: { line: string }) {
   return (
-    <Text variant="bodyLarge" selectable={false} style={styles.row} testID="transcript-line">
+    <Text
+      variant="bodyLarge"
+      selectable={false}
+      style={styles.row}
+      testID="transcript-line"
+      {...russianText}
+    >
       {line}
     </Text>
   );
