@@ -157,7 +157,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
   it('keeps the focus in the message field after a press, so the next message is typed at once', async () => {
     const page = await openPage();
     await messageField(page).click();
-    await page.keyboard.type('/slow 500');
+    await page.keyboard.type('/slow 1000');
     await sendButton(page).click();
     await untilRows(page, 1);
     assert.deepEqual(await buttonLook(page), { label: SENDING, disabled: true });
@@ -171,8 +171,8 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.keyboard.type('second');
     await sendButton(page).click();
     assert.deepEqual(await untilRows(page, 4), [
-      'Вы: /slow 500',
-      echo('/slow 500'),
+      'Вы: /slow 1000',
+      echo('/slow 1000'),
       'Вы: second',
       echo('second'),
     ]);
@@ -368,7 +368,15 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     const look = async (token: string) => {
       await field.fill(token);
       await field.blur();
-      return field.screenshot({ animations: 'disabled' });
+      // The label and the underline fade after a blur; take the field once it has settled.
+      let shot = await field.screenshot();
+      for (let settled = false; !settled;) {
+        await page.waitForTimeout(100);
+        const next = await field.screenshot();
+        settled = next.equals(shot);
+        shot = next;
+      }
+      return shot;
     };
     const empty = await look('');
     const narrow = await look('iiiiiiii');
