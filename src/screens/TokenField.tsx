@@ -7,9 +7,10 @@ import type { EditableText } from '../conversation/EditableText';
 export const TOKEN_LABEL = 'Device token';
 
 // A browser's password manager offers to save and fill every password field, and Chrome ignores
-// autocomplete=off there; a text field has no password for it to take, so in a browser that can
-// draw a text field's characters as discs the token is such a field, and only where it cannot
-// (no current browser) a password field again, for the token must never show.
+// autocomplete=off there, while autocomplete values that it does honour ask for other autofill.
+// A text field whose characters are drawn as discs holds no password for any manager to take, and
+// a copy of it gives discs; the price is that a screen reader is handed the text, as in any text
+// field. Only a browser that cannot draw the discs (none current) gets a password field again.
 const discsForText =
   Platform.OS === 'web' &&
   typeof CSS !== 'undefined' &&
