@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { findChromium, screenshotDir, startWebApp, type WebApp } from './webApp';
 
@@ -70,11 +71,41 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
   const screenshot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 
+  /** The tag and accessible name of the element that has the focus. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const node = document.activeElement;
+      return `${node?.tagName} ${node?.getAttribute('aria-label') ?? ''}`.trim();
+    });
+
+  /** The language that a screen reader takes for the element: the nearest `lang` above it. */
+  const languageOf = (locator: Locator) =>
+    locator.evaluate((node) => node.closest('[lang]')?.getAttribute('lang'));
+
+  const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+  /**
+   * axe-core's own rule set (WCAG A and AA, and its best practices) and its experimental rules
+   * too; each violation as its rule and nodes. The AAA rules stay off, as in axe's defaults.
+   */
+  async function accessibilityViolations(page: Page): Promise<string[]> {
+    await page.addScriptTag({ content: axeSource });
+    return page.evaluate(async () => {
+      const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+      const experimental = axe.getRules(['experimental']).map(({ ruleId }) => ruleId);
+      const rules = Object.fromEntries(experimental.map((ruleId) => [ruleId, { enabled: true }]));
+      const { violations } = await axe.run(document, { rules, resultTypes: ['violations'] });
+      return violations.map(
+        (violation) =>
+          `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+      );
+    });
+  }
+
   it('first shows the title, the empty fields, the idle button and no rows', async () => {
     const page = await openPage();
     assert.equal(await page.title(), 'TOLVEK');
     assert.equal(await page.getByText('TOLVEK · Atlas 1A').count(), 1);
-    assert.equal(await tokenField(page).getAttribute('type'), 'password');
     assert.equal(await tokenField(page).inputValue(), '');
     assert.equal(await tokenField(page).getAttribute('placeholder'), null);
     assert.ok(await page.getByText('Device token').first().isVisible());
@@ -120,6 +151,32 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
     assert.equal(await messageField(page).inputValue(), '');
     await screenshot(page, '4-failure');
+    await page.context().close();
+  });
+
+  it('keeps the focus in the message field after a press, so the next message is typed at once', async () => {
+    const page = await openPage();
+    await messageField(page).click();
+    await page.keyboard.type('/slow 1000');
+    await sendButton(page).click();
+    await untilRows(page, 1);
+    assert.deepEqual(await buttonLook(page), { label: SENDING, disabled: true });
+    assert.equal(await focused(page), 'TEXTAREA Сообщение');
+    await untilRows(page, 2);
+    assert.equal(await focused(page), 'TEXTAREA Сообщение');
+
+    // A blank message sends nothing, and the focus stays where the user types all the same.
+    await sendButton(page).click();
+    assert.equal(await focused(page), 'TEXTAREA Сообщение');
+    await page.keyboard.type('second');
+    await sendButton(page).click();
+    assert.deepEqual(await untilRows(page, 4), [
+      'Вы: /slow 1000',
+      echo('/slow 1000'),
+      'Вы: second',
+      echo('second'),
+    ]);
+    assert.equal(await focused(page), 'TEXTAREA Сообщение');
     await page.context().close();
   });
 
@@ -252,6 +309,133 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     assert.equal(await scrollTop(), 200);
     assert.equal(await lastRowVisible(), false);
     await screenshot(page, '7-long-transcript');
+    await page.context().close();
+  });
+
+  it('keeps the column at most 720 px wide and centred under a full-width app bar', async () => {
+    // [window width, column width]: a phone's column is its whole width, as it always was.
+    const cases: [number, number][] = [
+      [360, 360],
+      [412, 412],
+      [720, 720],
+      [800, 720],
+      [1280, 720],
+      [1920, 720],
+    ];
+    for (const [windowWidth, columnWidth] of cases) {
+      const page = await openPage({ viewport: { width: windowWidth, height: 800 } });
+      const box = async (locator: Locator) => (await locator.boundingBox())!;
+      const [bar, column, token, button, message] = await Promise.all([
+        box(page.getByRole('banner')),
+        box(page.getByRole('main').locator(':scope > *')),
+        box(tokenField(page)),
+        box(sendButton(page)),
+        box(messageField(page)),
+      ]);
+      const where = `in a window ${windowWidth} px wide`;
+      assert.deepEqual([bar.x, bar.y, bar.width], [0, 0, windowWidth], `app bar ${where}`);
+      assert.equal(column.width, columnWidth, `column ${where}`);
+      assert.equal(column.x, (windowWidth - columnWidth) / 2, `column ${where}`);
+      assert.ok(column.y >= bar.y + bar.height, `column under the app bar ${where}`);
+      for (const [name, field] of Object.entries({ token, button, message })) {
+        assert.ok(
+          field.x >= column.x && field.x + field.width <= column.x + column.width,
+          `${name} within the column ${where}`,
+        );
+        assert.equal(field.x - column.x, column.x + column.width - (field.x + field.width));
+      }
+      if (windowWidth === 1280) await screenshot(page, '9-wide-window');
+      await page.context().close();
+    }
+  });
+
+  it('keeps the token unreadable and offers it to no password manager', async () => {
+    const page = await openPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const field = tokenField(page);
+    // Browsers offer to save and fill password fields and the fields of forms; there are none.
+    assert.equal(await page.locator('input[type="password"], form').count(), 0);
+    assert.deepEqual(
+      await field.evaluate((node) => [
+        node.getAttribute('autocomplete'),
+        node.getAttribute('data-1p-ignore'),
+        node.getAttribute('data-lpignore'),
+        node.getAttribute('data-bwignore'),
+      ]),
+      ['off', 'true', 'true', 'true'],
+    );
+
+    // Tokens of one length look alike: each character is drawn as the same disc.
+    const look = async (token: string) => {
+      await field.fill(token);
+      await field.blur();
+      // The label and the underline fade after a blur; take the field once it has settled.
+      let shot = await field.screenshot();
+      for (let settled = false; !settled;) {
+        await page.waitForTimeout(100);
+        const next = await field.screenshot();
+        settled = next.equals(shot);
+        shot = next;
+      }
+      return shot;
+    };
+    const empty = await look('');
+    const narrow = await look('iiiiiiii');
+    const wide = await look('WWWWWWWW');
+    assert.ok(narrow.equals(wide), 'two tokens of one length differ on the screen');
+    assert.ok(!narrow.equals(empty), 'the token shows as nothing at all');
+
+    // Nor does a copy of the field give the token away.
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('ControlOrMeta+C');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    assert.ok(!copied.includes('W'), `the copy reads ${copied}`);
+    assert.equal(await field.inputValue(), 'WWWWWWWW');
+    await page.context().close();
+  });
+
+  it('keeps the page in English and marks the Russian texts as Russian', async () => {
+    const page = await openPage();
+    await messageField(page).fill('привет');
+    await sendButton(page).click();
+    await untilRows(page, 2);
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'en');
+    assert.equal(await languageOf(messageField(page)), 'ru');
+    assert.equal(await languageOf(sendButton(page)), 'ru');
+    for (const row of await page.getByTestId('transcript-line').all()) {
+      assert.equal(await languageOf(row), 'ru');
+    }
+    assert.equal(await languageOf(tokenField(page)), 'en');
+    assert.equal(await languageOf(page.getByText('TOLVEK · Atlas 1A')), 'en');
+    await page.context().close();
+  });
+
+  it('has a level-one heading, a main landmark and no accessibility violation', async () => {
+    const page = await openPage();
+    assert.equal(await page.getByRole('heading', { level: 1 }).innerText(), 'TOLVEK · Atlas 1A');
+    const main = page.getByRole('main');
+    for (const field of [tokenField(page), messageField(page), sendButton(page)]) {
+      assert.equal(await main.locator(field).count(), 1);
+    }
+    assert.deepEqual(await accessibilityViolations(page), [], 'on the first look');
+
+    await tokenField(page).fill('device-token');
+    const messages = ['hello', '/array', 'first\nsecond\nthird', 'слово '.repeat(40)];
+    for (const [index, message] of messages.entries()) {
+      await messageField(page).fill(message);
+      await sendButton(page).click();
+      await untilRows(page, 2 * (index + 1));
+    }
+    await messageField(page).fill('/slow 1500');
+    await sendButton(page).click();
+    await page.getByRole('button', { name: SENDING }).waitFor();
+    assert.deepEqual(await accessibilityViolations(page), [], 'while a send is in flight');
+    await untilRows(page, 10);
+    assert.deepEqual(await accessibilityViolations(page), [], 'after a few exchanges');
+
+    const wide = await openPage({ viewport: { width: 1280, height: 800 } });
+    assert.deepEqual(await accessibilityViolations(wide), [], 'in a wide window');
+    await wide.context().close();
     await page.context().close();
   });
 

@@ -1,11 +1,11 @@
-import { useCallback } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { useCallback, useRef } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatSnapshot, _ChatPageState } from '../conversation/ChatPageState';
 import { clientTag } from '../gateway/buildConstants';
-import { MessageField } from './MessageField';
+import { MessageField, type MessageFieldHandle } from './MessageField';
 import { SendButton } from './SendButton';
 import { TokenField } from './TokenField';
 import { TranscriptList } from './TranscriptList';
@@ -14,22 +14,39 @@ export const APP_BAR_TITLE = `TOLVEK · ${clientTag.charAt(0).toUpperCase()}${cl
 
 const MARGIN = 16;
 const GAP = 8;
+/** The widest the column grows in a browser window wider than a phone. */
+export const COLUMN_MAX_WIDTH = 720;
+
+// The page's one level-one heading; a heading with no level counts as level two on the web.
+const titleLevel: object = Platform.OS === 'web' ? { 'aria-level': 1 } : {};
 
 /** The chat screen, drawn from the state's latest snapshot; it never writes the state. */
 export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapshot: ChatSnapshot }) {
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
+  const messageField = useRef<MessageFieldHandle>(null);
   const onSend = useCallback(() => {
     // send rejects only when recording a failure failed; nothing on screen could show that.
     state.send().catch(() => {});
+    // A press moves a browser's focus to the button, which the send then disables, and the focus
+    // would drop to the page; give it back to the message field for the next message. Android
+    // keeps the field's focus and keyboard through a press by itself.
+    if (Platform.OS === 'web') messageField.current?.focus();
   }, [state]);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={APP_BAR_TITLE} />
+      <Appbar.Header role="banner">
+        {/* Paper's own title style (titleLarge in onSurface), with a heading level of its own. */}
+        <Appbar.Content
+          title={
+            <Text variant="titleLarge" numberOfLines={1} role="heading" {...titleLevel}>
+              {APP_BAR_TITLE}
+            </Text>
+          }
+        />
       </Appbar.Header>
       {/* Edge to edge the window no longer shrinks for the keyboard, so the body makes room. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.keyboardFrame}>
+      <KeyboardAvoidingView behavior="padding" style={styles.keyboardFrame} role="main">
         <View
           style={[
             styles.body,
@@ -43,7 +60,7 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
           <TokenField editable={state.tokenInput} />
           <View style={styles.gap} />
           <TranscriptList lines={snapshot.transcript} lineCount={snapshot.transcript.length} />
-          <MessageField editable={state.messageInput} />
+          <MessageField editable={state.messageInput} ref={messageField} />
           <View style={styles.gap} />
           <SendButton sending={snapshot.sending} onPress={onSend} />
         </View>
@@ -55,6 +72,14 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   keyboardFrame: { flex: 1 },
-  body: { flex: 1, paddingTop: MARGIN },
+  body: {
+    flex: 1,
+    paddingTop: MARGIN,
+    // A desktop window would stretch the fields and rows across the screen; the column stays
+    // about as wide as a tablet's, centred under the full-width app bar. A phone is narrower.
+    ...(Platform.OS === 'web'
+      ? { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' as const }
+      : null),
+  },
   gap: { height: GAP },
 });

@@ -1,11 +1,16 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { memo, useCallback, useSyncExternalStore, type ComponentRef, type Ref } from 'react';
+import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { EditableText } from '../conversation/EditableText';
+import { russianText } from './language';
 
 export const MESSAGE_PLACEHOLDER = 'Введите сообщение';
 export const MESSAGE_LABEL = 'Сообщение';
+
+/** What the field's ref holds: Paper types it as both its own handle and the platform's input. */
+export type MessageFieldHandle = ComponentRef<typeof TextInput> &
+  ComponentRef<typeof NativeTextInput>;
 
 // Fixed line height and margins make one line exactly as tall as the token field (56 px) and cap
 // the text at four lines; margins rather than padding, so that no part of a fifth line shows.
@@ -14,11 +19,19 @@ const MARGIN = 16;
 export const MESSAGE_MAX_LINES = 4;
 
 /** The multi-line message field; grows from one line to four, then scrolls inside itself. */
-export const MessageField = memo(function MessageField({ editable }: { editable: EditableText }) {
+export const MessageField = memo(function MessageField({
+  editable,
+  ref,
+}: {
+  editable: EditableText;
+  /** The screen gives the focus back to the field after a press of the send button. */
+  ref?: Ref<MessageFieldHandle>;
+}) {
   const text = useSyncExternalStore(editable.subscribe, editable.getSnapshot);
   const onChangeText = useCallback((value: string) => editable.setText(value), [editable]);
   return (
     <TextInput
+      ref={ref}
       placeholder={MESSAGE_PLACEHOLDER}
       accessibilityLabel={MESSAGE_LABEL}
       value={text}
@@ -28,6 +41,7 @@ export const MessageField = memo(function MessageField({ editable }: { editable:
       submitBehavior="newline"
       contentStyle={styles.content}
       {...webOneRow}
+      {...russianText}
     />
   );
 });

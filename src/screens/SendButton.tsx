@@ -2,6 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { russianText } from './language';
+
 export const SEND_LABEL = 'Отправить';
 export const SENDING_LABEL = 'Отправка…';
 
@@ -15,7 +17,8 @@ export const SendButton = memo(function SendButton({
 }) {
   const label = sending ? SENDING_LABEL : SEND_LABEL;
   return (
-    <View style={styles.frame}>
+    // The label is Russian, and so is the accessible name that the button takes from it.
+    <View style={styles.frame} {...russianText}>
       <Button
         mode="elevated"
         disabled={sending}

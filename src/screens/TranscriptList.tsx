@@ -1,10 +1,18 @@
 import { memo } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, type ListRenderItem } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { russianText } from './language';
 
 const TranscriptRow = memo(function TranscriptRow({ line }: { line: string }) {
   return (
-    <Text variant="bodyLarge" selectable={false} style={styles.row} testID="transcript-line">
+    <Text
+      variant="bodyLarge"
+      selectable={false}
+      style={styles.row}
+      testID="transcript-line"
+      {...russianText}
+    >
       {line}
     </Text>
   );
@@ -37,9 +45,15 @@ export const TranscriptList = memo(function TranscriptList({
       testID="transcript"
       // A screen reader reads out each line as it is appended.
       accessibilityLiveRegion="polite"
+      // A browser scrolls a region from the keyboard only while the region can take the focus,
+      // and a region in the focus order says what it is: the log of a chat. Android's list
+      // scrolls through its rows.
+      {...webLog}
     />
   );
 });
+
+const webLog = Platform.OS === 'web' ? { tabIndex: 0 as const, role: 'log' as const } : {};
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

@@ -125,6 +125,8 @@ describe('the chat screen', () => {
   it('first shows the title, the empty fields, the idle button and no rows', () => {
     renderPage();
     expect(screen.getByText('TOLVEK · Atlas 1A')).toBeOnTheScreen();
+    // The title is a heading, which a screen reader can jump to.
+    expect(screen.getByRole('heading', { name: 'TOLVEK · Atlas 1A' })).toBeOnTheScreen();
     expect(APP_BAR_TITLE).toBe('TOLVEK · Atlas 1A');
     expect(screen.getAllByText('Device token').length).toBeGreaterThan(0);
     expect(tokenField().props.value).toBe('');
