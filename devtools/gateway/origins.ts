@@ -30,8 +30,12 @@ function sameOrigin(a: string, b: string): boolean {
 
 /** The serialized origin of a URL, or undefined when it is not one. */
 export function originOf(value: string): string | undefined {
+  return parseUrl(value)?.origin;
+}
+
+function parseUrl(value: string): URL | undefined {
   try {
-    return new URL(value).origin;
+    return new URL(value);
   } catch {
     return undefined;
   }
@@ -39,7 +43,8 @@ export function originOf(value: string): string | undefined {
 
 /**
  * Reads the values of --allow-origin, each one origin or a comma-separated list of them, into
- * origins as browsers send them; gives the first value that is not an origin as `bad`.
+ * origins as browsers send them (lower case, no default port); gives the first value that is not
+ * an origin as `bad`.
  */
 export function parseAllowedOrigins(
   values: readonly string[],
@@ -48,11 +53,20 @@ export function parseAllowedOrigins(
   for (const value of values.flatMap((item) => item.split(','))) {
     const item = value.trim();
     if (item === '') continue;
-    const origin = originOf(item);
-    // The origin alone, as the browser writes it: a path, a wildcard or "null" is a mistake.
-    const exact = origin !== undefined && (item === origin || item === `${origin}/`);
-    if (!exact || !/^https?:$/.test(new URL(item).protocol)) return { bad: item };
-    if (!origins.includes(origin)) origins.push(origin);
+    const url = parseUrl(item);
+    // The origin alone, as the browser sends it: a path, a wildcard or "null" is a mistake.
+    const bare =
+      url !== undefined &&
+      /^https?:$/.test(url.protocol) &&
+      url.pathname === '/' &&
+      url.search === '' &&
+      url.hash === '' &&
+      url.username === '' &&
+      url.password === '' &&
+      !item.endsWith('?') &&
+      !item.endsWith('#');
+    if (!bare) return { bad: item };
+    if (!origins.includes(url.origin)) origins.push(url.origin);
   }
   return { origins };
 }

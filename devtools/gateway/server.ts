@@ -1,6 +1,12 @@
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import {
+  STATUS_CODES,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
 import { loadOrCreateDevCertificate } from './certificate';
@@ -344,6 +350,31 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       );
     } else if (error.code !== 'ECONNRESET') {
       log(`TLS handshake from ${client} failed (${error.code ?? 'no code'})`);
+    }
+  });
+  // Node's own answer to a request it cannot parse is an empty 400; this one says what it is.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    try {
+      const code = error.code ?? '';
+      // Only a request that HTTP could not read gets an answer; a broken connection gets none.
+      if (!socket.writable || !(code.startsWith('HPE_') || code === 'ERR_HTTP_REQUEST_TIMEOUT')) {
+        return void socket.destroy();
+      }
+      const [status, text] =
+        code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'Запрос отклонён: заголовки слишком велики']
+          : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Запрос не пришёл целиком вовремя']
+            : [400, 'Запрос отклонён: это не запрос HTTP, который можно разобрать'];
+      const body = Buffer.from(JSON.stringify({ text }), 'utf8');
+      const head =
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'content-type: application/json; charset=utf-8\r\n' +
+        `content-length: ${body.length}\r\nconnection: close\r\n\r\n`;
+      socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
+      log(`A request that HTTP cannot read got ${status} (${code})`);
+    } catch {
+      socket.destroy();
     }
   });
   function track(socket: net.Socket): void {
