@@ -26,7 +26,16 @@ async function demo(): Promise<void> {
   const options = parseGatewayCli(port === undefined ? [] : ['--port', port], process.env);
   const origin = `https://localhost:${options.port}`;
   // Before the build: a demo that is already running may be serving the folder it rewrites.
-  await checkPortFree(options.port, demoHost);
+  try {
+    await checkPortFree(options.port, demoHost);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new UsageError(
+      `Port ${options.port} is already in use, perhaps by a demo still running: stop what ` +
+        'listens there or pick another with --port. Nothing was built.',
+      { cause: error },
+    );
+  }
 
   console.log(
     `Building the web app for ${origin} into ${path.relative(process.cwd(), outputDir)} …`,
@@ -80,8 +89,7 @@ demo().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') {
     console.error(
-      'The port is already in use, perhaps by a demo still running: stop what listens there ' +
-        'or pick another with --port. Nothing was built.',
+      'The port is already in use: stop what listens there or pick another with --port.',
     );
   } else {
     console.error(

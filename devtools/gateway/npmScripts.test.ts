@@ -105,7 +105,7 @@ describe('npm run demo', () => {
     try {
       const script = runScript(['demo', '--', '--port', String(busy.port)]);
       expect(await script.exited).toBe(1);
-      expect(script.output()).toMatch(/port is already in use.*Nothing was built/s);
+      expect(script.output()).toMatch(/^Port [0-9]+ is already in use.*Nothing was built\.$/m);
       expect(script.output()).not.toContain('Building');
     } finally {
       await busy.close();

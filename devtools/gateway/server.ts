@@ -125,6 +125,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     if (isMessage) requests += 1;
     const origin = judgeOrigin(req.headers.origin, req.headers.host, allowOrigins);
     if (origin.kind === 'refused') {
+      // Its body, if any, is not wanted: the connection is closed rather than drained.
+      closeAfterReply(res);
       return send(
         res,
         planRefusal(
@@ -132,7 +134,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           `Запрос со страницы ${printablePath(origin.origin)} отклонён: Gateway принимает запросы ` +
             'только от своих страниц и от адресов, данных в --allow-origin',
         ),
-        { vary: 'Origin' },
+        { vary: 'Origin', connection: 'close' },
       );
     }
     const cors: OutgoingHttpHeaders =
@@ -321,10 +323,11 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
         const cut = res.writableFinished ? '' : ' (cut off)';
         log(`${req.method} ${shown} ${res.statusCode} ${sentBytes(res)} B ${ms} ms${cut}`);
       });
-      const answer = target.ok
-        ? handle(req, res, target.path)
-        : Promise.resolve(send(res, planRefusal(400, `Запрос отклонён: ${target.problem}`)));
-      answer.catch((error: unknown) => {
+      const answer = async () => {
+        if (target.ok) return handle(req, res, target.path);
+        return send(res, planRefusal(400, `Запрос отклонён: ${target.problem}`));
+      };
+      answer().catch((error: unknown) => {
         log(`The local Gateway failed on ${req.method} ${shown}: ${(error as Error).message}`);
         try {
           if (res.headersSent || res.destroyed) return void res.destroy();
@@ -344,9 +347,12 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     if (error.code !== undefined && untrustedCertificateAlerts.has(error.code)) {
       if (toldOfCertificate.has(client)) return;
       toldOfCertificate.add(client);
+      // The name the browser asked for, when it gave one (not for an address), is the one to open.
+      const name = (socket as TLSSocket & { servername?: unknown }).servername;
+      const page = typeof name === 'string' && name !== '' ? `https://${name}:${port}` : origin();
       log(
         `A browser at ${client} has not accepted the development certificate yet: open ` +
-          `${origin()}/ in it and accept the warning ("Advanced", then "Proceed").`,
+          `${page}/ in it and accept the warning ("Advanced", then "Proceed").`,
       );
     } else if (error.code !== 'ECONNRESET') {
       log(`TLS handshake from ${client} failed (${error.code ?? 'no code'})`);
