@@ -29,8 +29,8 @@ async function main(): Promise<void> {
   console.log(`Development certificate: ${certificate} (trusted by nothing until you trust it)`);
   if (!isLoopbackHost(options.host)) {
     console.log(
-      `The certificate covers only localhost, 127.0.0.1 and ::1: a client that reaches ` +
-        `${options.host} under another name or address will refuse it.`,
+      'The certificate covers only localhost, 127.0.0.1 and ::1: clients on other machines, ' +
+        'which reach this one by another name or address, will refuse it.',
     );
   }
   console.log(`${helpText}\nCtrl-C stops it.`);
