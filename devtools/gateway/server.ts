@@ -328,7 +328,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
         return send(res, planRefusal(400, `Запрос отклонён: ${target.problem}`));
       };
       answer().catch((error: unknown) => {
-        log(`The local Gateway failed on ${req.method} ${shown}: ${(error as Error).message}`);
+        const reason = error instanceof Error ? error.message : String(error);
+        log(`The local Gateway failed on ${req.method} ${shown}: ${reason}`);
         try {
           if (res.headersSent || res.destroyed) return void res.destroy();
           send(res, planRefusal(500, 'Сбой локального Gateway: подробности в его терминале'));
