@@ -4,11 +4,13 @@ import { parseArgs } from 'node:util';
 
 import { certificateFileName, defaultCertDir } from './gateway/certificate';
 import { UsageError, parseGatewayCli } from './gateway/cliOptions';
+import { checkPortFree } from './gateway/portCheck';
 import { messagePath, startLocalGateway } from './gateway/server';
 import { stopOnSignal } from './gateway/stopOnSignal';
 
 const repositoryRoot = path.resolve(__dirname, '..');
 const outputDir = path.join(repositoryRoot, 'dist', 'demo');
+const demoHost = '127.0.0.1';
 
 /** Builds the web app for https://localhost:<port> and serves it together with the local Gateway. */
 async function demo(): Promise<void> {
@@ -23,6 +25,17 @@ async function demo(): Promise<void> {
   // The same reading of --port and of TOLVEK_GATEWAY_TOKENS as the gateway command's.
   const options = parseGatewayCli(port === undefined ? [] : ['--port', port], process.env);
   const origin = `https://localhost:${options.port}`;
+  // Before the build: a demo that is already running may be serving the folder it rewrites.
+  try {
+    await checkPortFree(options.port, demoHost);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    throw new UsageError(
+      `Port ${options.port} is already in use, perhaps by a demo still running: stop what ` +
+        'listens there or pick another with --port. Nothing was built.',
+      { cause: error },
+    );
+  }
 
   console.log(
     `Building the web app for ${origin} into ${path.relative(process.cwd(), outputDir)} …`,
@@ -35,6 +48,7 @@ async function demo(): Promise<void> {
   });
 
   const gateway = await startLocalGateway({
+    host: demoHost,
     port: options.port,
     tokens: options.tokens,
     staticDir: outputDir,
@@ -57,7 +71,7 @@ async function demo(): Promise<void> {
       '',
     ].join('\n'),
   );
-  stopOnSignal(() => gateway.close());
+  stopOnSignal(() => gateway.close(), 'The demo stopped.');
 }
 
 function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -75,7 +89,7 @@ demo().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') {
     console.error(
-      `The port is already in use: stop what listens there or pick another with --port.`,
+      'The port is already in use: stop what listens there or pick another with --port.',
     );
   } else {
     console.error(

@@ -8,6 +8,20 @@ describe('the gateway command line', () => {
     [[], { TOLVEK_GATEWAY_TOKENS: 'x,y' }, { tokens: ['x', 'y'] }],
     [[], { TOLVEK_GATEWAY_TOKENS: '' }, { tokens: undefined }],
     [['--tokens', 'a'], { TOLVEK_GATEWAY_TOKENS: 'x' }, { tokens: ['a'] }],
+    [[], {}, { allowOrigins: [] }],
+    [
+      ['--allow-origin', 'http://localhost:8081', '--allow-origin', 'HTTP://LOCALHOST:8082/'],
+      {},
+      { allowOrigins: ['http://localhost:8081', 'http://localhost:8082'] },
+    ],
+    [
+      ['--allow-origin', 'http://localhost:8081, https://dev.example:443,http://localhost:8081'],
+      {},
+      { allowOrigins: ['http://localhost:8081', 'https://dev.example'] },
+    ],
+    [['--host', '0.0.0.0'], { TOLVEK_GATEWAY_TOKENS: 'x' }, { host: '0.0.0.0', tokens: ['x'] }],
+    [['--host', '127.0.0.2'], {}, { host: '127.0.0.2', tokens: undefined }],
+    [['--host', 'localhost'], {}, { host: 'localhost', tokens: undefined }],
   ])('reads %j with %j', (args, env, expected) => {
     expect(parseGatewayCli(args, env)).toMatchObject(expected);
   });
@@ -19,6 +33,12 @@ describe('the gateway command line', () => {
     [['--tokens', ' , '], {}, /--tokens names no token/],
     [[], { TOLVEK_GATEWAY_TOKENS: ',' }, /TOLVEK_GATEWAY_TOKENS names no token/],
     [['--verbose'], {}, /Usage: npm run gateway/],
+    [['--host', '0.0.0.0'], {}, /lets other machines reach the Gateway: give the accepted tokens/],
+    [['--host', '192.168.1.20'], { TOLVEK_GATEWAY_TOKENS: '' }, /TOLVEK_GATEWAY_TOKENS/],
+    [['--allow-origin', 'null'], {}, /--allow-origin "null" is not an origin/],
+    [['--allow-origin', '*'], {}, /"\*" is not an origin/],
+    [['--allow-origin', 'http://localhost:8081/app'], {}, /not an origin/],
+    [['--allow-origin', 'file:///tmp/page.html'], {}, /not an origin/],
   ])('refuses %j with %j', (args, env, message) => {
     expect(() => parseGatewayCli(args, env)).toThrow(message);
   });

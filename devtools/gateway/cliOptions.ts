@@ -1,11 +1,14 @@
 import { parseArgs } from 'node:util';
 
+import { isLoopbackHost } from './loopback';
+import { parseAllowedOrigins } from './origins';
 import { parseTokenList } from './tokens';
 
 export interface GatewayCliOptions {
   readonly host: string;
   readonly port: number;
   readonly tokens: readonly string[] | undefined;
+  readonly allowOrigins: readonly string[];
 }
 
 export const defaultPort = 8443;
@@ -15,29 +18,51 @@ export class UsageError extends Error {
 }
 
 export const usage =
-  'Usage: npm run gateway -- [--port 8443] [--host 127.0.0.1] [--tokens a,b]\n' +
-  'Accepted tokens may instead come from TOLVEK_GATEWAY_TOKENS=a,b; without either, any token is accepted.';
+  'Usage: npm run gateway -- [--port 8443] [--host 127.0.0.1] [--allow-origin http://localhost:8081]\n' +
+  'Accepted tokens come from TOLVEK_GATEWAY_TOKENS=a,b (or --tokens a,b, which ps shows to anyone\n' +
+  'on the machine); without either, any token is accepted, and only on a loopback host.';
 
 /** Reads the command line and the server's environment; the flag wins over the variable. */
 export function parseGatewayCli(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): GatewayCliOptions {
-  let values: { port?: string; host?: string; tokens?: string };
+  let values: { port?: string; host?: string; tokens?: string; 'allow-origin'?: string[] };
   try {
     ({ values } = parseArgs({
       args: [...args],
-      options: { port: { type: 'string' }, host: { type: 'string' }, tokens: { type: 'string' } },
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        tokens: { type: 'string' },
+        'allow-origin': { type: 'string', multiple: true },
+      },
       strict: true,
       allowPositionals: false,
     }));
   } catch (error) {
     throw new UsageError(`${(error as Error).message}\n${usage}`, { cause: error });
   }
+  const host = values.host ?? '127.0.0.1';
+  const tokens = tokensFrom(values.tokens, env.TOLVEK_GATEWAY_TOKENS);
+  if (!isLoopbackHost(host) && tokens === undefined) {
+    throw new UsageError(
+      `--host ${host} lets other machines reach the Gateway: give the accepted tokens in ` +
+        'TOLVEK_GATEWAY_TOKENS (or --tokens) too.',
+    );
+  }
+  const allowed = parseAllowedOrigins(values['allow-origin'] ?? []);
+  if ('bad' in allowed) {
+    throw new UsageError(
+      `--allow-origin ${JSON.stringify(allowed.bad)} is not an origin: give http(s)://host or ` +
+        'http(s)://host:port, for example http://localhost:8081',
+    );
+  }
   return {
-    host: values.host ?? '127.0.0.1',
+    host,
     port: values.port === undefined ? defaultPort : parsePort(values.port),
-    tokens: tokensFrom(values.tokens, env.TOLVEK_GATEWAY_TOKENS),
+    tokens,
+    allowOrigins: allowed.origins,
   };
 }
 

@@ -10,6 +10,7 @@ export type ReplyPlan =
       readonly status: number;
       readonly body: Buffer;
       readonly delayMs: number;
+      readonly headers?: Readonly<Record<string, string>>;
     }
   | {
       readonly kind: 'split';
@@ -50,6 +51,7 @@ export const commands: readonly { readonly name: string; readonly effect: string
   { name: '/bad-utf8', effect: 'в ответе недопустимые байты UTF-8' },
   { name: '/hang', effect: 'заголовок и часть тела, потом тишина (до 70 с)' },
   { name: '/reset', effect: 'соединение сбрасывается посреди тела' },
+  { name: '/redirect', effect: 'ответ 307, перенаправление на этот же адрес /v1/message' },
   { name: '/slow <мс>', effect: `обычный ответ через указанное время, не больше ${slowestMs} мс` },
   { name: '/help', effect: 'этот список' },
 ];
@@ -59,8 +61,11 @@ export const helpText = [
   ...commands.map(({ name, effect }) => `${name} — ${effect}`),
 ].join('\n');
 
-/** The reply to a message that passed every check. */
-export function planReply(text: string): ReplyPlan {
+/**
+ * The reply to a message that passed every check; `messageUrl` is where this Gateway takes
+ * messages, as the client reached it.
+ */
+export function planReply(text: string, messageUrl: string): ReplyPlan {
   const slow = /^\/slow\s+([0-9]+)$/.exec(text);
   if (slow !== null) {
     const delayMs = Number(slow[1]);
@@ -120,6 +125,12 @@ export function planReply(text: string): ReplyPlan {
       const body = json({ text: 'Этот ответ никогда не закончится.' });
       return { kind: 'hang', status: 200, length: body.length, sent: body.subarray(0, 9), hangMs };
     }
+    case '/redirect':
+      // To the very address the message came to: a client that followed it would post again.
+      return {
+        ...whole(307, { text: `Перенаправление на ${messageUrl}` }),
+        headers: { location: messageUrl },
+      };
     case '/reset': {
       const body = json({ text: 'Этот ответ оборвётся.' });
       return { kind: 'reset', status: 200, length: body.length, sent: body.subarray(0, 9) };

@@ -1,9 +1,11 @@
+import path from 'node:path';
+
 import { certificateFileName, defaultCertDir } from './certificate';
 import { helpText } from './commands';
 import { UsageError, parseGatewayCli } from './cliOptions';
-import { messagePath, startLocalGateway } from './server';
+import { isLoopbackHost } from './loopback';
+import { GatewayStartError, messagePath, startLocalGateway } from './server';
 import { stopOnSignal } from './stopOnSignal';
-import path from 'node:path';
 
 async function main(): Promise<void> {
   const options = parseGatewayCli(process.argv.slice(2), process.env);
@@ -21,15 +23,25 @@ async function main(): Promise<void> {
       ? 'Accepting any device token, or none.'
       : `Accepting ${options.tokens.length} device token(s).`,
   );
+  if (options.allowOrigins.length > 0) {
+    console.log(`Pages that may post to it besides its own: ${options.allowOrigins.join(', ')}`);
+  }
   console.log(`Development certificate: ${certificate} (trusted by nothing until you trust it)`);
+  if (!isLoopbackHost(options.host)) {
+    console.log(
+      'The certificate covers only localhost, 127.0.0.1 and ::1: clients on other machines, ' +
+        'which reach this one by another name or address, will refuse it.',
+    );
+  }
   console.log(`${helpText}\nCtrl-C stops it.`);
-  stopOnSignal(() => gateway.close());
+  stopOnSignal(() => gateway.close(), 'The local Gateway stopped.');
 }
 
 main().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
-  if (error instanceof UsageError) console.error(error.message);
-  else if (code === 'EADDRINUSE') {
+  if (error instanceof UsageError || error instanceof GatewayStartError) {
+    console.error(error.message);
+  } else if (code === 'EADDRINUSE') {
     console.error(
       'The port is already in use: stop what listens there or pick another with --port.',
     );

@@ -14,20 +14,20 @@ export type BodyCheck =
 
 /** Gives what is wrong with the request's content type, or undefined when it is JSON in UTF-8. */
 export function contentTypeProblem(value: string | undefined): string | undefined {
-  const expected = 'expected application/json; charset=utf-8';
-  if (value === undefined || value.trim() === '') return `content-type is missing, ${expected}`;
+  const expected = 'нужен application/json; charset=utf-8';
+  if (value === undefined || value.trim() === '') return `нет заголовка content-type, ${expected}`;
   let type: MIMEType;
   try {
     type = new MIMEType(value);
   } catch {
-    return `content-type ${quote(value)} is not a media type, ${expected}`;
+    return `content-type ${quote(value)} — не тип данных, ${expected}`;
   }
   if (type.essence !== 'application/json') {
-    return `content-type ${quote(type.essence)} is not application/json`;
+    return `content-type ${quote(type.essence)} — не application/json`;
   }
   const charset = type.params.get('charset');
   if (charset !== null && charset.toLowerCase() !== 'utf-8') {
-    return `content-type names charset ${quote(charset)}, expected utf-8`;
+    return `в content-type кодировка ${quote(charset)}, нужна utf-8`;
   }
   return undefined;
 }
@@ -42,16 +42,17 @@ export function checkMessageBody(bytes: Uint8Array): BodyCheck {
     // ignoreBOM keeps a leading byte order mark in the text, so it can be refused below.
     source = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
-    return fail('the body is not valid UTF-8');
+    return fail('тело запроса — не UTF-8');
   }
-  if (source.startsWith('\uFEFF')) return fail('the body starts with a byte order mark');
+  if (source.startsWith('\uFEFF')) return fail('тело запроса начинается с метки порядка байтов');
   let value: unknown;
   try {
     value = JSON.parse(source);
-  } catch (error) {
-    return fail(`the body is not JSON (${(error as Error).message})`);
+  } catch {
+    // The parser's own message is English and quotes the body: neither belongs in the reply.
+    return fail('тело запроса — не JSON');
   }
-  if (!isObject(value)) return fail('the body is not a JSON object');
+  if (!isObject(value)) return fail('тело запроса — не объект JSON');
 
   const problem =
     membersProblem(value, ['session_id', 'message_id', 'text', 'language', 'client', 'metadata']) ??
@@ -75,42 +76,44 @@ export function checkMessageBody(bytes: Uint8Array): BodyCheck {
 
   const session = /^([a-z]+)-([1-9][0-9]{12})$/.exec(sessionId);
   if (session === null) {
-    return fail('"session_id" must be a lowercase tag, "-" and 13 digits (milliseconds)');
+    return fail(
+      'поле "session_id" должно состоять из тега строчными латинскими буквами, «-» и 13 цифр (миллисекунды)',
+    );
   }
   const [, tag = '', sessionMs = ''] = session;
   const message = /^([a-z]+)-([1-9][0-9]{15})$/.exec(messageId);
   if (message === null) {
-    return fail('"message_id" must be a lowercase tag, "-" and 16 digits (microseconds)');
+    return fail(
+      'поле "message_id" должно состоять из тега строчными латинскими буквами, «-» и 16 цифр (микросекунды)',
+    );
   }
   const [, messageTag, messageUs = ''] = message;
   if (messageTag !== tag) {
-    return fail(`"message_id" has tag ${quote(messageTag)}, "session_id" has ${quote(tag)}`);
+    return fail(`в "message_id" тег ${quote(messageTag)}, а в "session_id" — ${quote(tag)}`);
   }
   // Sixteen digits lie beyond the integers a double holds exactly.
   if (BigInt(messageUs) < BigInt(sessionMs) * 1000n) {
-    return fail(
-      '"message_id" is earlier than "session_id": it must be read from the clock after it',
-    );
+    return fail('поле "message_id" раньше "session_id": его время нужно брать с часов после него');
   }
-  if (text === '') return fail('"text" is empty');
-  if (language !== 'ru-RU') return fail('"language" must be "ru-RU"');
+  if (text === '') return fail('поле "text" пусто');
+  if (language !== 'ru-RU') return fail('поле "language" должно быть "ru-RU"');
 
-  if (!isObject(client)) return fail('"client" must be an object');
+  if (!isObject(client)) return fail('поле "client" должно быть объектом');
   const clientProblem =
     membersProblem(client, ['platform', 'app_version'], 'client.') ??
     stringsProblem(client, ['platform', 'app_version'], 'client.');
   if (clientProblem !== undefined) return fail(clientProblem);
-  if (client.platform !== 'android') return fail('"client.platform" must be "android"');
+  if (client.platform !== 'android') return fail('поле "client.platform" должно быть "android"');
   if (client.app_version !== `0.1.0-${tag}`) {
-    return fail(`"client.app_version" must be "0.1.0-${tag}", the tag of the identifiers`);
+    return fail(`поле "client.app_version" должно быть "0.1.0-${tag}", с тегом идентификаторов`);
   }
 
-  if (!isObject(metadata)) return fail('"metadata" must be an object');
+  if (!isObject(metadata)) return fail('поле "metadata" должно быть объектом');
   const metadataProblem =
     membersProblem(metadata, ['input_mode'], 'metadata.') ??
     stringsProblem(metadata, ['input_mode'], 'metadata.');
   if (metadataProblem !== undefined) return fail(metadataProblem);
-  if (metadata.input_mode !== 'text') return fail('"metadata.input_mode" must be "text"');
+  if (metadata.input_mode !== 'text') return fail('поле "metadata.input_mode" должно быть "text"');
 
   return { ok: true, message: { tag, sessionId, messageId, text } };
 }
@@ -121,9 +124,9 @@ function membersProblem(
   where = '',
 ): string | undefined {
   const missing = names.find((name) => !Object.hasOwn(object, name));
-  if (missing !== undefined) return `member "${where}${missing}" is missing`;
+  if (missing !== undefined) return `нет поля "${where}${missing}"`;
   const extra = Object.keys(object).find((key) => !names.includes(key));
-  if (extra !== undefined) return `unexpected member ${quote(where + extra)}`;
+  if (extra !== undefined) return `лишнее поле ${quote(where + extra)}`;
   return undefined;
 }
 
@@ -133,7 +136,7 @@ function stringsProblem(
   where = '',
 ): string | undefined {
   const wrong = names.find((name) => typeof object[name] !== 'string');
-  return wrong === undefined ? undefined : `"${where}${wrong}" must be a string`;
+  return wrong === undefined ? undefined : `поле "${where}${wrong}" должно быть строкой`;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -1,12 +1,17 @@
 import type { IncomingHttpHeaders, OutgoingHttpHeaders } from 'node:http';
 import https from 'node:https';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { Duplex } from 'node:stream';
+import tls, { type TLSSocket } from 'node:tls';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildMessageBody } from '../../src/gateway/messageBody';
 import { helpText } from './commands';
-import { startLocalGateway, type LocalGateway } from './server';
+import { checkPortFree } from './portCheck';
+import { GatewayStartError, startLocalGateway, type LocalGateway } from './server';
+import { faviconFile } from './staticFiles';
 
 interface Piece {
   readonly bytes: Buffer;
@@ -111,7 +116,8 @@ describe('a good request', () => {
     const received = await post(gateway, 'Привет, мир');
     expect(received.status).toBe(200);
     expect(received.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(received.headers['access-control-allow-origin']).toBe('*');
+    // No page asked: nothing to allow.
+    expect(received.headers['access-control-allow-origin']).toBeUndefined();
     expect(replyOf(received)).toEqual({ text: 'Получено сообщение: «Привет, мир»' });
     expect(gateway.requestCount()).toBe(before + 1);
   });
@@ -123,11 +129,6 @@ describe('a good request', () => {
   ])('is taken with content-type %s', async (contentType) => {
     const received = await post(gateway, 'ok', { 'content-type': contentType });
     expect(received.status).toBe(200);
-  });
-
-  it('gets its Origin echoed for the web build', async () => {
-    const received = await post(gateway, 'ok', { ...jsonType, origin: 'http://localhost:8081' });
-    expect(received.headers['access-control-allow-origin']).toBe('http://localhost:8081');
   });
 });
 
@@ -141,22 +142,22 @@ describe('a request that does not fit', () => {
   const sessionMs = (good().session_id as string).split('-')[1] ?? '';
 
   it.each<[string, string | Buffer, string, OutgoingHttpHeaders?]>([
-    ['no content-type', buildMessageBody('hi'), 'content-type is missing', {}],
+    ['no content-type', buildMessageBody('hi'), 'нет заголовка content-type', {}],
     ['a text content-type', buildMessageBody('hi'), 'text/plain', { 'content-type': 'text/plain' }],
     [
       'another charset',
       buildMessageBody('hi'),
-      'charset "latin1"',
+      'кодировка "latin1"',
       { 'content-type': 'application/json; charset=latin1' },
     ],
-    ['invalid UTF-8', Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), 'not valid UTF-8'],
-    ['a byte order mark', `\uFEFF${buildMessageBody('hi')}`, 'byte order mark'],
-    ['a cut-off text', buildMessageBody('hi').slice(0, -1), 'not JSON'],
-    ['an array', '[]', 'not a JSON object'],
-    ['a missing member', withMember((b) => delete b.language), 'member "language" is missing'],
-    ['an extra member', withMember((b) => (b.extra = 1)), 'unexpected member "extra"'],
-    ['a text that is a number', withMember((b) => (b.text = 5)), '"text" must be a string'],
-    ['an empty text', withMember((b) => (b.text = '')), '"text" is empty'],
+    ['invalid UTF-8', Buffer.from([0x7b, 0xc3, 0x28, 0x7d]), 'тело запроса — не UTF-8'],
+    ['a byte order mark', `\uFEFF${buildMessageBody('hi')}`, 'метки порядка байтов'],
+    ['a cut-off text', buildMessageBody('hi').slice(0, -1), 'тело запроса — не JSON'],
+    ['an array', '[]', 'не объект JSON'],
+    ['a missing member', withMember((b) => delete b.language), 'нет поля "language"'],
+    ['an extra member', withMember((b) => (b.extra = 1)), 'лишнее поле "extra"'],
+    ['a text that is a number', withMember((b) => (b.text = 5)), '"text" должно быть строкой'],
+    ['an empty text', withMember((b) => (b.text = '')), 'поле "text" пусто'],
     ['a short session_id', withMember((b) => (b.session_id = 'atlas-123')), '"session_id"'],
     [
       'a session_id with a leading zero',
@@ -172,49 +173,48 @@ describe('a request that does not fit', () => {
     [
       'two different tags',
       withMember((b) => (b.message_id = (b.message_id as string).replace('atlas', 'other'))),
-      'tag "other"',
+      'тег "other"',
     ],
     [
       'a message_id before the session_id',
       withMember((b) => (b.message_id = `atlas-${BigInt(sessionMs) * 1000n - 1n}`)),
-      'earlier than "session_id"',
+      'раньше "session_id"',
     ],
-    ['another language', withMember((b) => (b.language = 'en-US')), '"language" must be "ru-RU"'],
-    ['a client that is a string', withMember((b) => (b.client = 'android')), '"client" must be'],
+    ['another language', withMember((b) => (b.language = 'en-US')), 'должно быть "ru-RU"'],
+    ['a client that is a string', withMember((b) => (b.client = 'android')), '"client" должно'],
     [
       'another platform',
       withMember((b) => (b.client.platform = 'ios')),
-      '"client.platform" must be "android"',
+      '"client.platform" должно быть "android"',
     ],
     [
       'an app_version with another tag',
       withMember((b) => (b.client.app_version = '0.1.0-other')),
-      '"client.app_version" must be "0.1.0-atlas"',
+      '"client.app_version" должно быть "0.1.0-atlas"',
     ],
     [
       'an extra member in client',
       withMember((b) => (b.client.build = '1')),
-      'unexpected member "client.build"',
+      'лишнее поле "client.build"',
     ],
     [
       'another input mode',
       withMember((b) => (b.metadata.input_mode = 'voice')),
-      '"metadata.input_mode" must be "text"',
+      '"metadata.input_mode" должно быть "text"',
     ],
-    ['metadata that is null', withMember((b) => (b.metadata = null)), '"metadata" must be'],
+    ['metadata that is null', withMember((b) => (b.metadata = null)), '"metadata" должно'],
   ])('is refused with 400 for %s', async (_case, body, problem, headers = jsonType) => {
     const received = await exchange(gateway, { headers, body });
     expect(received.status).toBe(400);
-    expect(received.headers['access-control-allow-origin']).toBe('*');
-    const text = textOf(received);
-    expect(typeof text).toBe('string');
-    expect(text as string).toContain(problem);
+    // The text stands in the transcript after "TOLVEK: ", so it is in the app's language.
+    expect(textOf(received)).toMatch(/^Запрос отклонён: /);
+    expect(textOf(received)).toContain(problem);
   });
 
   it('is refused with 413 when the body is larger than any message', async () => {
     const received = await exchange(gateway, { body: Buffer.alloc(1024 * 1024 + 1, 0x20) });
     expect(received.status).toBe(413);
-    expect(textOf(received)).toMatch(/too large/);
+    expect(textOf(received)).toMatch(/слишком велик/);
   });
 
   it.each([
@@ -241,15 +241,16 @@ describe('a gateway with a list of tokens', () => {
   afterAll(() => guarded.close());
 
   it.each([
-    ['no authorization', undefined, 'no device token'],
-    ['an unknown token', 'Bearer gamma-token', 'not one this Gateway accepts'],
-    ['a prefix of a known token', 'Bearer alpha', 'not one this Gateway accepts'],
-    ['another scheme', 'Basic alpha-token', 'not "Bearer <token>"'],
+    ['no authorization', undefined, 'токен устройства не прислан'],
+    ['an unknown token', 'Bearer gamma-token', 'не принимает такой токен'],
+    ['a prefix of a known token', 'Bearer alpha', 'не принимает такой токен'],
+    ['another scheme', 'Basic alpha-token', 'не в виде «Bearer <токен>»'],
   ])('refuses %s with 401 and does not repeat the token', async (_case, authorization, problem) => {
     const headers = authorization === undefined ? jsonType : { ...jsonType, authorization };
     const received = await post(guarded, 'hi', headers);
     expect(received.status).toBe(401);
     expect(received.headers['www-authenticate']).toMatch(/^Bearer/);
+    expect(textOf(received)).toMatch(/^Нет доступа: /);
     expect(textOf(received)).toContain(problem);
     expect(received.body.toString()).not.toMatch(/alpha|gamma/);
   });
@@ -327,6 +328,22 @@ describe('the commands', () => {
     expect(textOf(received)).toBe('Получено сообщение: «/slow 300»');
   });
 
+  it.each([
+    ['127.0.0.1:<port>', 'https://127.0.0.1:<port>'],
+    ['localhost:<port>', 'https://localhost:<port>'],
+    // A name it does not go by is not repeated back: the redirect stays on its own origin.
+    ['example.org', 'https://127.0.0.1:<port>'],
+  ])('/redirect reached as %s answers 307 to %s/v1/message', async (host, base) => {
+    const at = (text: string) => text.replace('<port>', String(gateway.port));
+    const body = buildMessageBody('/redirect');
+    const request =
+      `POST /v1/message HTTP/1.1\r\nhost: ${at(host)}\r\ncontent-type: application/json\r\n` +
+      `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`;
+    const reply = await rawRequest(gateway, Buffer.from(request));
+    expect(reply.status).toBe(307);
+    expect(reply.headers).toContain(`\r\nlocation: ${at(base)}/v1/message\r\n`);
+  });
+
   it.each(['/help', '/nope', '/slow', '/slow 60001'])('%s answers with the list', async (text) => {
     const received = await post(gateway, text);
     expect(received.status).toBe(200);
@@ -359,8 +376,21 @@ describe('the web build', () => {
     await writeFile(path.join(root, 'app', 'index.html'), '<!doctype html><title>app</title>');
     await writeFile(path.join(root, 'app', '_expo', 'entry.js'), 'console.log(1)');
     await writeFile(path.join(root, 'app', 'font.ttf'), Buffer.from([0, 1, 0, 0]));
+    await writeFile(path.join(root, 'app', '.env'), 'outside the served folder');
+    await mkdir(path.join(root, 'app', '.cache'));
+    await writeFile(path.join(root, 'app', '.cache', 'page.html'), 'outside the served folder');
     await writeFile(path.join(root, 'secret.txt'), 'outside the served folder');
-    site = await startLocalGateway({ certDir, staticDir: path.join(root, 'app') });
+    await mkdir(path.join(root, 'certs'));
+    await writeFile(path.join(root, 'certs', 'key.pem'), 'outside the served folder');
+    // A link that stays inside is served; links that lead out, to a file or a folder, are not.
+    await symlink(path.join(root, 'app', '_expo', 'entry.js'), path.join(root, 'app', 'alias.js'));
+    await symlink(path.join(root, 'secret.txt'), path.join(root, 'app', 'secret.txt'));
+    await symlink(path.join(root, 'certs'), path.join(root, 'app', 'certs'));
+    site = await startLocalGateway({
+      certDir,
+      staticDir: path.join(root, 'app'),
+      allowOrigins: ['http://127.0.0.1:8081'],
+    });
   });
   afterAll(async () => {
     await site.close();
@@ -372,6 +402,7 @@ describe('the web build', () => {
     ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
     ['/_expo/entry.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
     ['/font.ttf', 'font/ttf', '\0\x01\0\0'],
+    ['/alias.js', 'text/javascript; charset=utf-8', 'console.log(1)'],
   ])('serves %s as %s', async (requestPath, contentType, content) => {
     const received = await exchange(site, { method: 'GET', path: requestPath });
     expect(received.status).toBe(200);
@@ -385,6 +416,12 @@ describe('the web build', () => {
     '/%2e%2e/secret.txt',
     '/..%2fsecret.txt',
     '/%2E%2E%2Fsecret.txt',
+    '/secret.txt',
+    '/certs/key.pem',
+    '/.env',
+    '/%2eenv',
+    '/.cache/page.html',
+    '/.cache/',
   ])('gives 404 for %s and reads nothing outside the folder', async (requestPath) => {
     const received = await exchange(site, { method: 'GET', path: requestPath });
     expect(received.status).toBe(404);
@@ -413,5 +450,249 @@ describe('the web build', () => {
 
   it('still serves the Gateway on the same origin', async () => {
     expect((await post(site, 'ok')).status).toBe(200);
+  });
+});
+
+it("serves the app's icon at /favicon.ico when no folder, or a folder without one, is served", async () => {
+  const received = await exchange(gateway, { method: 'GET', path: '/favicon.ico' });
+  expect(received.status).toBe(200);
+  expect(received.headers['content-type']).toBe('image/png');
+  expect(received.body.equals(await readFile(faviconFile))).toBe(true);
+});
+
+/** What came back on a raw connection, read until the server ended it. */
+interface RawReply {
+  readonly status: number;
+  readonly text: unknown;
+  readonly headers: string;
+}
+
+function connectRaw(gateway: LocalGateway): Promise<TLSSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = tls.connect(
+      {
+        host: '127.0.0.1',
+        port: gateway.port,
+        ca: gateway.certificatePem,
+        servername: 'localhost',
+      },
+      () => resolve(socket),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves when the server has ended the connection, with the one reply it sent. */
+function replyOnRaw(socket: TLSSocket): Promise<RawReply> {
+  return new Promise((resolve) => {
+    const pieces: Buffer[] = [];
+    socket.on('data', (piece: Buffer) => pieces.push(piece));
+    // The client's own writes may fail once the server has closed; the reply is what counts.
+    socket.on('error', () => {});
+    socket.once('close', () => {
+      const whole = Buffer.concat(pieces);
+      const split = whole.indexOf('\r\n\r\n');
+      const headers = whole.subarray(0, split).toString('latin1');
+      const body = whole.subarray(split + 4).toString('utf8');
+      resolve({
+        status: Number(/^HTTP\/1\.1 ([0-9]{3})/.exec(headers)?.[1]),
+        text: body === '' ? undefined : (JSON.parse(body) as { text?: unknown }).text,
+        headers,
+      });
+    });
+  });
+}
+
+async function rawRequest(gateway: LocalGateway, bytes: Buffer): Promise<RawReply> {
+  const socket = await connectRaw(gateway);
+  const reply = replyOnRaw(socket);
+  socket.write(bytes);
+  return reply;
+}
+
+describe('an odd request target', () => {
+  let odd: LocalGateway;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    odd = await startLocalGateway({
+      certDir,
+      // A log that fails, after taking the line, must not take the Gateway down either.
+      log: (line) => {
+        lines.push(line);
+        throw new Error('the log failed');
+      },
+    });
+  });
+  afterAll(() => odd.close());
+
+  it.each<[string, Buffer, number, string]>([
+    ['an unclosed IPv6 host', Buffer.from('//['), 400, '//['],
+    ['a path that starts with two slashes', Buffer.from('//tmp/x'), 400, '//tmp/x'],
+    ['the asterisk form', Buffer.from('*'), 400, '*'],
+    ['an absolute URL', Buffer.from('https://localhost/v1/message'), 400, 'https://localhost/v1'],
+    ['a 10 KB path', Buffer.from(`/${'a'.repeat(10 * 1024)}`), 404, '/aaaa'],
+    ['bytes that are not UTF-8', Buffer.from([0x2f, 0xff, 0xc3, 0x28]), 400, 'HPE_INVALID_URL'],
+    ['percent-encoded bytes that are not UTF-8', Buffer.from('/%ff%c3%28'), 404, '/%ff%c3%28'],
+    ['a query that hides the path', Buffer.from('/?//['), 404, 'GET / 404'],
+  ])(
+    '%s is answered, and the Gateway answers afterwards',
+    async (_case, target, status, logged) => {
+      lines.length = 0;
+      const request = Buffer.concat([
+        Buffer.from('GET '),
+        target,
+        Buffer.from(' HTTP/1.1\r\nhost: localhost\r\nconnection: close\r\n\r\n'),
+      ]);
+      const reply = await rawRequest(odd, request);
+      expect(reply.status).toBe(status);
+      expect(reply.text).toMatch(/^(Запрос отклонён|По адресу)/);
+      expect((await post(odd, 'still here')).status).toBe(200);
+      // The path is logged as it came, its first segment kept, and cut short when long.
+      expect(lines[0]).toContain(logged);
+      expect(lines.every((line) => line.length < 200)).toBe(true);
+    },
+  );
+});
+
+describe('pages of other origins', () => {
+  let shared: LocalGateway;
+  beforeAll(async () => {
+    shared = await startLocalGateway({ certDir, allowOrigins: ['http://localhost:8081'] });
+  });
+  afterAll(() => shared.close());
+
+  it.each([
+    [
+      'a page of an origin given with --allow-origin',
+      'http://localhost:8081',
+      200,
+      'http://localhost:8081',
+    ],
+    ['a page served by the Gateway itself', 'own', 200, undefined],
+    ['no page at all', undefined, 200, undefined],
+    ['an opaque origin', 'null', 403, undefined],
+    ['another site', 'https://example.org', 403, undefined],
+    ['a look-alike of the allowed origin', 'http://localhost:8081.example.org', 403, undefined],
+    ['the allowed host on https', 'https://localhost:8081', 403, undefined],
+  ])('%s gets %i', async (_case, origin, status, allowed) => {
+    const before = shared.requestCount();
+    const sentOrigin = origin === 'own' ? shared.origin : origin;
+    const headers = sentOrigin === undefined ? jsonType : { ...jsonType, origin: sentOrigin };
+    const received = await post(shared, 'hi', headers);
+    expect(received.status).toBe(status);
+    expect(received.headers['access-control-allow-origin']).toBe(allowed);
+    if (status === 403) expect(textOf(received)).toMatch(/^Запрос со страницы .* отклонён/);
+    expect(shared.requestCount()).toBe(before + 1);
+  });
+
+  it.each([
+    ['an allowed origin', 'http://localhost:8081', 204],
+    ['another origin', 'https://example.org', 403],
+  ])('the preflight of %s gets %i', async (_case, origin, status) => {
+    const received = await exchange(shared, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST' },
+    });
+    expect(received.status).toBe(status);
+    expect(received.headers['access-control-allow-headers'] !== undefined).toBe(status === 204);
+  });
+});
+
+describe('a body that is too large or too slow', () => {
+  let bounded: LocalGateway;
+  beforeAll(async () => {
+    bounded = await startLocalGateway({ certDir, tokens: ['alpha-token'], bodyTimeoutMs: 300 });
+  });
+  afterAll(() => bounded.close());
+
+  const head = (fields: string) =>
+    Buffer.from(
+      `POST /v1/message HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n${fields}\r\n`,
+    );
+
+  it('is refused with 413 from its declared length alone, before any of it is sent', async () => {
+    const reply = await rawRequest(bounded, head(`content-length: ${2 ** 30}\r\n`));
+    expect(reply.status).toBe(413);
+    expect(reply.headers).toMatch(/\r\nconnection: close/i);
+  });
+
+  it('is refused with 413 once the bytes so far pass 1 MiB, though the body never ends', async () => {
+    const socket = await connectRaw(bounded);
+    const reply = replyOnRaw(socket);
+    socket.write(head('transfer-encoding: chunked\r\n'));
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    // 1.5 MiB in chunks, and never the last, empty chunk.
+    for (let i = 0; i < 24; i += 1) socket.write(`${piece.length.toString(16)}\r\n${piece}\r\n`);
+    expect((await reply).status).toBe(413);
+  });
+
+  it('is answered with 408 when it has not all come in time, and the connection is closed', async () => {
+    const socket = await connectRaw(bounded);
+    const reply = replyOnRaw(socket);
+    socket.write(Buffer.concat([head('content-length: 100\r\n'), Buffer.from('{"session_id"')]));
+    const { status, text } = await reply;
+    expect(status).toBe(408);
+    expect(text).toMatch(/^Тело запроса не пришло/);
+  });
+});
+
+describe('a client that has not accepted the development certificate', () => {
+  /** Sends the alert a browser sends when it refuses the certificate, right after the hello. */
+  function refuseCertificate(gateway: LocalGateway): Promise<void> {
+    return new Promise((resolve) => {
+      const tcp = net.connect(gateway.port, '127.0.0.1');
+      let refused = false;
+      const wire = new Duplex({
+        read() {},
+        write(bytes: Buffer, _encoding, done) {
+          tcp.write(bytes, () => done());
+        },
+      });
+      tcp.on('data', () => {
+        if (refused) return;
+        refused = true;
+        // A fatal alert: certificate unknown (46), in a plain TLS 1.2 record.
+        tcp.end(Buffer.from([0x15, 0x03, 0x03, 0x00, 0x02, 0x02, 46]));
+      });
+      tcp.on('error', () => {});
+      tcp.once('close', () => resolve());
+      const client = tls.connect({ socket: wire, maxVersion: 'TLSv1.2', servername: 'localhost' });
+      client.on('error', () => {});
+    });
+  }
+
+  it('is told of once, in one short line that says how to accept it', async () => {
+    const lines: string[] = [];
+    const own = await startLocalGateway({ certDir, log: (line) => lines.push(line) });
+    try {
+      for (let i = 0; i < 3; i += 1) await refuseCertificate(own);
+      while (lines.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(lines).toEqual([
+        expect.stringMatching(
+          /^A browser at 127\.0\.0\.1 has not accepted the development certificate yet: open https:\/\/localhost:[0-9]+\/ in it and accept the warning/,
+        ),
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('starting', () => {
+  it.each(['0.0.0.0', '192.0.2.1', '::'])(
+    'on %s, which other machines may reach, is refused without a token list',
+    async (host) => {
+      await expect(startLocalGateway({ certDir, host })).rejects.toThrow(GatewayStartError);
+    },
+  );
+
+  it('on a port in use is foreseen by the port check, which passes once the port is free', async () => {
+    const own = await startLocalGateway({ certDir });
+    await expect(checkPortFree(own.port, '127.0.0.1')).rejects.toMatchObject({
+      code: 'EADDRINUSE',
+    });
+    await own.close();
+    await expect(checkPortFree(own.port, '127.0.0.1')).resolves.toBeUndefined();
   });
 });

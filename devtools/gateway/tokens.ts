@@ -10,10 +10,10 @@ export function authorizationProblem(
 ): string | undefined {
   if (acceptedTokens === undefined) return undefined;
   if (authorization === undefined || authorization === '') {
-    return 'no device token was sent (authorization header missing)';
+    return 'токен устройства не прислан (нет заголовка authorization)';
   }
   const bearer = /^Bearer +(.+)$/i.exec(authorization);
-  if (bearer === null) return 'the authorization header is not "Bearer <token>"';
+  if (bearer === null) return 'заголовок authorization не в виде «Bearer <токен>»';
   const sent = digest(bearer[1] ?? '');
   // Every accepted token is compared, equal-length digests in constant time, so the time
   // taken says nothing about which token came close.
@@ -21,7 +21,7 @@ export function authorizationProblem(
   for (const token of acceptedTokens) {
     if (timingSafeEqual(sent, digest(token))) accepted = true;
   }
-  return accepted ? undefined : 'the device token is not one this Gateway accepts';
+  return accepted ? undefined : 'этот Gateway не принимает такой токен устройства';
 }
 
 function digest(token: string): Buffer {

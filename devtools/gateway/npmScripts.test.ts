@@ -1,0 +1,115 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { checkPortFree } from './portCheck';
+import { startLocalGateway } from './server';
+
+const repositoryRoot = path.resolve(__dirname, '..', '..');
+
+interface Script {
+  readonly child: ChildProcess;
+  /** Everything written to stdout and stderr so far. */
+  output(): string;
+  exited: Promise<number | null>;
+}
+
+/** Runs `npm run <args>` in a process group of its own, as a terminal runs one command line. */
+function runScript(args: readonly string[]): Script {
+  const child = spawn('npm', ['run', '--silent', ...args], {
+    cwd: repositoryRoot,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TOLVEK_GATEWAY_TOKENS: '' },
+  });
+  let output = '';
+  child.stdout?.on('data', (bytes: Buffer) => (output += bytes.toString()));
+  child.stderr?.on('data', (bytes: Buffer) => (output += bytes.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, output: () => output, exited };
+}
+
+async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function groupIsGone(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe('npm run gateway', () => {
+  let started: Script | undefined;
+  afterEach(() => {
+    // Whatever a failed test left running.
+    if (started?.child.pid !== undefined && !groupIsGone(started.child.pid)) {
+      process.kill(-started.child.pid, 'SIGKILL');
+    }
+  });
+
+  async function startGateway(): Promise<{ script: Script; port: number }> {
+    const port = await freePort();
+    const script = runScript(['gateway', '--', '--port', String(port)]);
+    started = script;
+    await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
+    return { script, port };
+  }
+
+  it('says that it stopped on Ctrl-C', async () => {
+    const { script, port } = await startGateway();
+    // A terminal sends Ctrl-C's signal to every process of the command line.
+    process.kill(-(script.child.pid ?? 0), 'SIGINT');
+    await script.exited;
+    await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end');
+    expect(script.output()).toContain('The local Gateway stopped.');
+    await expect(checkPortFree(port, '127.0.0.1')).resolves.toBeUndefined();
+  }, 30_000);
+
+  it("ends, and frees its port, when only npm's process is signalled", async () => {
+    const { script, port } = await startGateway();
+    process.kill(script.child.pid ?? 0, 'SIGTERM');
+    await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end', 10_000);
+    await expect(checkPortFree(port, '127.0.0.1')).resolves.toBeUndefined();
+  }, 30_000);
+
+  it('refuses a host that other machines reach without a token list', async () => {
+    const script = runScript(['gateway', '--', '--host', '0.0.0.0', '--port', '1']);
+    started = script;
+    expect(await script.exited).toBe(1);
+    expect(script.output()).toMatch(/--host 0\.0\.0\.0 lets other machines reach the Gateway/);
+  }, 30_000);
+});
+
+describe('npm run demo', () => {
+  it('stops before building when its port is taken', async () => {
+    const certDir = await mkdtemp(path.join(tmpdir(), 'demo-test-'));
+    const busy = await startLocalGateway({ certDir });
+    try {
+      const script = runScript(['demo', '--', '--port', String(busy.port)]);
+      expect(await script.exited).toBe(1);
+      expect(script.output()).toMatch(/^Port [0-9]+ is already in use.*Nothing was built\.$/m);
+      expect(script.output()).not.toContain('Building');
+    } finally {
+      await busy.close();
+      await rm(certDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
