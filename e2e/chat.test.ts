@@ -154,6 +154,24 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.context().close();
   });
 
+  it('follows no redirect: a 307 to the same address is one POST and a failure line', async () => {
+    const page = await openPage();
+    const requests = app.gateway.requestCount();
+    await tokenField(page).fill('device-token');
+    await messageField(page).fill('/redirect');
+    await sendButton(page).click();
+    const [, failure] = await untilRows(page, 2);
+    assert.equal(
+      failure,
+      'Ошибка Gateway: Gateway ответил перенаправлением, по которому приложение не переходит: ' +
+        new URL(app.url).host,
+    );
+    // A followed redirect would come back as a second POST a moment later.
+    await page.waitForTimeout(300);
+    assert.equal(app.gateway.requestCount(), requests + 1);
+    await page.context().close();
+  });
+
   it('keeps the focus in the message field after a press, so the next message is typed at once', async () => {
     const page = await openPage();
     await messageField(page).click();
