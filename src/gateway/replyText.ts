@@ -333,7 +333,8 @@ class _ReplyReader {
     if (this.writing) {
       // Whole numbers keep every digit, however large; only "-0", which is zero, loses its
       // sign. A fraction or an exponent is shown as the reply wrote it.
-      const negativeZero = whole && j - i === 2 && s.charCodeAt(i + 1) === ZERO;
+      const negativeZero =
+        whole && j - i === 2 && s.charCodeAt(i) === MINUS && s.charCodeAt(i + 1) === ZERO;
       this.out.push(negativeZero ? '0' : s.slice(i, j));
     }
     return j;
