@@ -79,7 +79,11 @@ export const chosenTextCases: [string, string, string][] = [
   ['a "text" member written with an escape', '{"te\\u0078t": "ok"}', 'ok'],
   ['a later "text" after a null one', '{"text": null, "text": [1]}', '[1]'],
   ['a later string "text" after a structured one', '{"text": [1], "text": "ok"}', 'ok'],
-  ['a "text" beside a number with a point in a string', '{"n": "1.", "text": "ok"}', 'ok'],
+  [
+    'a "text" beside strings that only a lenient parser would take for numbers',
+    '{"n": ["1.", " 1.", ":-01", ",-.5", "[2.e5", "2024-05-01"], "text": "ok"}',
+    'ok',
+  ],
 ];
 
 /** [what, body, the kind found, the failure's message]. */
@@ -329,6 +333,24 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     '{"😀":1 x}',
     'ответ не JSON: неожиданный символ «x» в позиции 8 (ожидалось «,» или «}»)',
     8,
+  ],
+  [
+    'a point without digits behind a string "text"',
+    '{"text":"ok","n":1.}',
+    'ответ не JSON: неожиданный символ «}» в позиции 20 (ожидалась цифра после «.»)',
+    20,
+  ],
+  [
+    'a leading zero after a minus behind a string "text"',
+    '{"text":"ok","n":[2,-01]}',
+    'ответ не JSON: неожиданный символ «1» в позиции 23 (число не может начинаться с нуля)',
+    23,
+  ],
+  [
+    'a minus before the point behind a string "text"',
+    '{"text":"ok","n": -.5}',
+    'ответ не JSON: неожиданный символ «.» в позиции 20 (ожидалась цифра)',
+    20,
   ],
   [
     'a number fault behind a structured "text"',

@@ -424,23 +424,42 @@ const engineParser = !NOT_JSON.every(refuses)
     ? ENGINE_PARSER_STRICT
     : ENGINE_PARSER_LAX_NUMBERS;
 
+/** Whether a number can start right after the character at `i`: the body's start, "[", ",", ":" or whitespace. */
+function canPrecedeNumber(body: string, i: number): boolean {
+  if (i < 0) return true;
+  const c = body.charCodeAt(i);
+  return (
+    c === OPEN_BRACKET ||
+    c === COMMA ||
+    c === COLON ||
+    c === SPACE ||
+    c === LF ||
+    c === CR ||
+    c === TAB
+  );
+}
+
 /**
- * For a body that a parser lenient about numbers took: whether it holds no such number. A point
- * or a minus that no strict number could hold is either inside a string or a fault; an "x" put
- * right after each of them changes nothing inside a string and spoils any number, so the body
- * with those marks must still parse.
+ * For a body that a parser lenient about numbers took: whether it holds no such number. Only a
+ * point or a minus that no strict number holds, where a number could start, can be one; it is
+ * either inside a string or a fault. An "x" put right after each of them changes nothing inside a
+ * string and spoils any number, so the body with those marks must still parse.
  */
 function numbersStrict(body: string): boolean {
   const marks: number[] = [];
   for (let i = body.indexOf('.'); i >= 0; i = body.indexOf('.', i + 1)) {
-    if (!isDigit(body.charCodeAt(i - 1)) || !isDigit(body.charCodeAt(i + 1))) marks.push(i + 1);
+    if (isDigit(body.charCodeAt(i + 1)) && isDigit(body.charCodeAt(i - 1))) continue;
+    // The start of what a lenient parser would read as a number: digits, then a minus.
+    let k = i - 1;
+    while (isDigit(body.charCodeAt(k))) k--;
+    if (k === i - 1 && body.charCodeAt(k) !== MINUS) continue;
+    if (body.charCodeAt(k) === MINUS) k--;
+    if (canPrecedeNumber(body, k)) marks.push(i + 1);
   }
   for (let i = body.indexOf('-'); i >= 0; i = body.indexOf('-', i + 1)) {
-    // An exponent's digits may start with zeros: "1e-05" is strict.
-    const before = body.charCodeAt(i - 1);
-    if (before === LOWER_E || before === UPPER_E) continue;
     const next = body.charCodeAt(i + 1);
-    if (!isDigit(next) || (next === ZERO && isDigit(body.charCodeAt(i + 2)))) marks.push(i + 1);
+    const lenient = next === DOT || (next === ZERO && isDigit(body.charCodeAt(i + 2)));
+    if (lenient && canPrecedeNumber(body, i - 1)) marks.push(i + 1);
   }
   if (marks.length === 0) return true;
   marks.sort((a, b) => a - b);
