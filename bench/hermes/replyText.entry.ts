@@ -66,6 +66,8 @@ export function replyShapes(): [string, string][] {
       JSON.stringify({ text: paragraph, items, id: 7 }),
     ],
     ['"text" itself the 8,000 objects', JSON.stringify({ text: items, id: 7 })],
+    // The same reply as a writer that indents sends it, which only the hand-written reader reads.
+    ['the same, indented', JSON.stringify({ text: items, id: 7 }, null, 1)],
   ];
 }
 

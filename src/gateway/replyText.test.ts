@@ -1,6 +1,6 @@
 import { GatewayError } from './GatewayError';
 import { ReplySyntaxError, ReplyTypeError } from './replyErrors';
-import { replyText, replyTextByHand } from './replyText';
+import { replyText, replyTextByEngine, replyTextByHand } from './replyText';
 import {
   chosenTextCases,
   syntaxFailureCases,
@@ -11,10 +11,15 @@ import {
 } from './replyText.cases';
 
 // replyText takes the engine's parser where it can; the hand-written reader answers the rest and
-// must give the same on every body, so both are held to every case.
+// must give the same on every body, so each way is held to every case. On Hermes the engine's
+// parser also writes the text form of replies that JSON.stringify wrote, a way V8 never takes.
 const readers: [string, (body: string) => string][] = [
   ['replyText', replyText],
   ['the hand-written reader', replyTextByHand],
+  [
+    'the engine’s parser with the text form from its tree, as on Hermes',
+    (body) => replyTextByEngine(body, true) ?? replyTextByHand(body),
+  ],
 ];
 
 function failureOf(read: (body: string) => string, body: string): Error {

@@ -487,8 +487,41 @@ function textLooksStructured(body: string): boolean {
   return c === OPEN_BRACKET || c === OPEN_BRACE || c === MINUS || isDigit(c);
 }
 
-/** The display text by the engine's parser, or undefined where the hand-written reader must read. */
-function replyTextByEngine(body: string): string | undefined {
+/**
+ * The text form of `value`, which JSON.parse gave for a body that is exactly what JSON.stringify
+ * writes for its root: then no digit, order or repeated name was lost, and the tree stands for the
+ * reply as written. JSON.stringify with an indent writes a line break after every comma and
+ * before every member or item, and never one inside a string, where it writes an escape; so the
+ * line breaks and the indent mark the text form's separators, and once escaped quotation marks
+ * and backslashes are spelt as \u escapes, every remaining quotation mark is one around a string.
+ * JSON.parse then resolves the escapes, of the whole text at once.
+ */
+function rewriteCanonical(value: unknown): string {
+  // U+0001 is never written as itself in a JSON text, so it can only be the indent.
+  let text = JSON.stringify(value, null, '\u0001');
+  const escaped = text.includes('\\');
+  if (escaped) text = text.replaceAll('\\\\', '\\u005c').replaceAll('\\"', '\\u0022');
+  text = text
+    .replaceAll('\u0001', '')
+    .replaceAll(',\n', ', ')
+    .replaceAll('\n', '')
+    .replaceAll('"', '');
+  return escaped ? (JSON.parse(`"${text}"`) as string) : text;
+}
+
+// Hermes interprets: a loop of ours costs it some 40 ns a character, several times what its own
+// JSON.parse, JSON.stringify and replaceAll take, so there it writes the text form of a reply
+// written as JSON.stringify writes from those. V8 compiles the hand-written reader, which is
+// then faster than these passes.
+const rewriteFromTree =
+  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/**
+ * The display text by the engine's parser, or undefined where the hand-written reader must read.
+ * With `fromTree`, also the text form of a number, an array or an object when the body is exactly
+ * what JSON.stringify writes for it.
+ */
+export function replyTextByEngine(body: string, fromTree = rewriteFromTree): string | undefined {
   let root: unknown;
   try {
     root = JSON.parse(body);
@@ -507,7 +540,13 @@ function replyTextByEngine(body: string): string | undefined {
   if (text === undefined || text === null) return body;
   if (typeof text === 'string') return text;
   if (typeof text === 'boolean') return text ? 'true' : 'false';
-  return undefined;
+  if (!fromTree) return undefined;
+  try {
+    return JSON.stringify(root) === body ? rewriteCanonical(text) : undefined;
+  } catch {
+    // JSON.stringify recurses: nesting too deep for the stack is the hand-written reader's.
+    return undefined;
+  }
 }
 
 /**
@@ -517,7 +556,7 @@ function replyTextByEngine(body: string): string | undefined {
  * object.
  */
 export function replyText(body: string): string {
-  if (engineParser !== ENGINE_PARSER_UNTRUSTED && !textLooksStructured(body)) {
+  if (engineParser !== ENGINE_PARSER_UNTRUSTED && (rewriteFromTree || !textLooksStructured(body))) {
     const text = replyTextByEngine(body);
     if (text !== undefined) return text;
   }
