@@ -106,7 +106,9 @@ export function measureShapes(now: () => number, rounds = 7, roundMs = 60): Shap
     const parse: number[] = [];
     // The first round warms both up and is not counted.
     for (let round = 0; round <= rounds; round++) {
-      const a = timed(() => replyText(body));
+      // Reading a character makes V8 join the pieces of the text into one string, as showing it
+      // would; JSON.parse's objects need no such step.
+      const a = timed(() => replyText(body).charCodeAt(0));
       const b = timed(() => JSON.parse(body));
       if (round > 0) {
         ours.push(a);
