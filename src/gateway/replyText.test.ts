@@ -122,9 +122,11 @@ describe.each(readers)('%s', (_, read) => {
     pieces.push('😀', '\ud800', '\udfff', '1', '.', '-', ',', ':', '{', ']', 'text');
     const randomString = (): string =>
       Array.from({ length: Math.floor(next() * 6) }, () => pick(pieces)).join('');
-    // Keys that no engine reorders: never integer-like.
-    const randomKey = (): string =>
-      pick(['', 'k', 'text', 'a b', '-1', '01', 'x']) + randomString();
+    // Keys that no engine reorders: never integer-like ("-1" and "01" are not).
+    const randomKey = (): string => {
+      const key = pick(['', 'k', 'text', 'a b', '-1', '01', 'x']) + randomString();
+      return /^(0|[1-9][0-9]*)$/.test(key) ? `k${key}` : key;
+    };
     const randomNumber = (): number => {
       const magnitude = 10 ** Math.floor(next() * 12);
       const whole = Math.floor(next() * magnitude);
