@@ -1,265 +1,69 @@
 import { GatewayError } from './GatewayError';
 import { ReplySyntaxError, ReplyTypeError } from './replyErrors';
-import { replyText } from './replyText';
+import { replyText, replyTextByEngine, replyTextByHand } from './replyText';
+import {
+  chosenTextCases,
+  syntaxFailureCases,
+  textFormCases,
+  typeFailureCases,
+  wholeBodyCases,
+  withText,
+} from './replyText.cases';
 
-/** A reply object whose "text" member holds the given JSON text. */
-const withText = (json: string): string => `{"id":7,"text":${json},"more":[1,{"x":2}]}`;
+// replyText takes the engine's parser where it can; the hand-written reader answers the rest and
+// must give the same on every body, so each way is held to every case. On Hermes the engine's
+// parser also writes the text form of replies that JSON.stringify wrote, a way V8 never takes.
+const readers: [string, (body: string) => string][] = [
+  ['replyText', replyText],
+  ['the hand-written reader', replyTextByHand],
+  [
+    'the engine’s parser with the text form from its tree, as on Hermes',
+    (body) => replyTextByEngine(body, true) ?? replyTextByHand(body),
+  ],
+];
 
-function failureOf(body: string): Error {
+function failureOf(read: (body: string) => string, body: string): Error {
   try {
-    replyText(body);
+    read(body);
   } catch (failure) {
     return failure as Error;
   }
-  throw new Error(`replyText accepted ${JSON.stringify(body.slice(0, 80))}`);
+  throw new Error(`the reader accepted ${JSON.stringify(body.slice(0, 80))}`);
 }
 
-describe('replyText', () => {
-  it.each([
-    ['a string', '"ok"', 'ok'],
-    [
-      'a string with its escapes resolved',
-      '"a\\"b\\\\c\\/d\\n\\t\\u0416\\ud83d\\ude00"',
-      'a"b\\c/d\n\tЖ😀',
-    ],
-    ['a lone surrogate escape, kept', '"a\\udc00"', 'a\udc00'],
-    ['the empty string', '""', ''],
-    ['a whole number', '42', '42'],
-    ['true', 'true', 'true'],
-    ['false', 'false', 'false'],
-    ['an array', '["a", 1]', '[a, 1]'],
-    ['an object', '{"a": "b"}', '{a: b}'],
-    ['empty containers', '[[], {}, [{}]]', '[[], {}, [{}]]'],
-    ['null inside', '[null, {"n": null}]', '[null, {n: null}]'],
-    [
-      'nested values',
-      '{"a":[1,{"b":"x\\"y"}],"c":{"d":[true,false]}}',
-      '{a: [1, {b: x"y}], c: {d: [true, false]}}',
-    ],
-    [
-      'keys in the reply’s order, integer-like ones too',
-      '{"2":"b","1":"a","x":0,"0":-1}',
-      '{2: b, 1: a, x: 0, 0: -1}',
-    ],
-    ['2^63 - 1 with every digit', '9223372036854775807', '9223372036854775807'],
-    ['-2^63 with every digit', '-9223372036854775808', '-9223372036854775808'],
-    [
-      '10^30 with every digit',
-      '1000000000000000000000000000000',
-      '1000000000000000000000000000000',
-    ],
-    ['-0 as zero', '[-0, 0, -1]', '[0, 0, -1]'],
-    [
-      'fractions and exponents as written',
-      '[1.50, 1e3, -0.0, 2E+10, 5e-7]',
-      '[1.50, 1e3, -0.0, 2E+10, 5e-7]',
-    ],
-    ['whitespace between tokens dropped', ' [ 1 ,\n\t{ "a" : 2 } ] ', '[1, {a: 2}]'],
-  ])('gives the text form of %s', (_, json, display) => {
-    expect(replyText(withText(json))).toBe(display);
+describe.each(readers)('%s', (_, read) => {
+  it.each(textFormCases)('gives the text form of %s', (_, json, display) => {
+    expect(read(withText(json))).toBe(display);
   });
 
-  it.each([
-    ['without "text"', '{"answer": "ok"}'],
-    ['whose "text" is null, spacing kept', ' \n{ "text" : null,\r\n  "id": 1 }\n\t'],
-    ['with "Text" only', '{"Text": "ok"}'],
-    ['with "text " only', '{"text ": "ok"}'],
-    ['with "text" only in a nested object', '{"inner": {"text": "ok"}}'],
-    ['that is empty', '{}'],
-  ])('gives the whole body for a reply %s', (_, body) => {
-    expect(replyText(body)).toBe(body);
+  it.each(wholeBodyCases)('gives the whole body for a reply %s', (_, body) => {
+    expect(read(body)).toBe(body);
   });
 
-  it.each([
-    ['the last of two "text" members', '{"text": "first", "text": "second"}', 'second'],
-    ['a "text" member written with an escape', '{"te\\u0078t": "ok"}', 'ok'],
-    ['a later "text" after a null one', '{"text": null, "text": [1]}', '[1]'],
-  ])('uses %s', (_, body, display) => {
-    expect(replyText(body)).toBe(display);
+  it.each(chosenTextCases)('uses %s', (_, body, display) => {
+    expect(read(body)).toBe(display);
   });
 
-  it('gives the whole body when the last "text" is null', () => {
-    const body = '{"text": "first", "text": null}';
-    expect(replyText(body)).toBe(body);
-  });
-
-  it.each([
-    ['an array', '[{"text": "ok"}]', 'an array'],
-    ['a string', '"ok"', 'a string'],
-    ['a number', ' -1.5e3 ', 'a number'],
-    ['true', 'true', 'true'],
-    ['false', 'false', 'false'],
-    ['null', 'null', 'null'],
-  ])('fails with a type failure when the reply is %s', (_, body, found) => {
-    const failure = failureOf(body);
-    expect(failure).toBeInstanceOf(ReplyTypeError);
-    expect(failure).toBeInstanceOf(GatewayError);
-    expect(failure.message).toBe(`The Gateway's reply is not a JSON object but ${found}`);
-  });
-
-  describe('syntax failures', () => {
-    it.each([
-      ['empty', '', 'it is empty'],
-      ['only whitespace', ' \n', 'it holds only whitespace'],
-      [
-        'plain text',
-        'Service Unavailable',
-        'unexpected character "S" at position 1 (expected a JSON value)',
-      ],
-      [
-        'trailing text',
-        '{"text":"ok"} ok',
-        'unexpected character "o" at position 15 after the end of the JSON value',
-      ],
-      [
-        'a second value',
-        '{} {}',
-        'unexpected character "{" at position 4 after the end of the JSON value',
-      ],
-      [
-        'cut short in a string',
-        '{"text":"ok',
-        'it ends too early, after character 11 (expected the closing quotation mark of a string)',
-      ],
-      [
-        'cut short after a member',
-        '{"a":1',
-        'it ends too early, after character 6 (expected "," or "}")',
-      ],
-      [
-        'cut short in a literal',
-        '{"a":tr',
-        'it ends too early, after character 7 (expected "true")',
-      ],
-      [
-        'a trailing comma in an object',
-        '{"a":1,}',
-        'unexpected character "}" at position 8 (expected a member name in quotes)',
-      ],
-      [
-        'a trailing comma in an array',
-        '{"a":[1,]}',
-        'unexpected character "]" at position 9 (expected a JSON value)',
-      ],
-      ['a missing colon', '{"a" 1}', 'unexpected character "1" at position 6 (expected ":")'],
-      [
-        'a missing comma',
-        '{"a":[1 2]}',
-        'unexpected character "2" at position 9 (expected "," or "]")',
-      ],
-      [
-        'a bad closing bracket',
-        '{"a":1]',
-        'unexpected character "]" at position 7 (expected "," or "}")',
-      ],
-      [
-        'a comment',
-        '{"a":1 /* c */}',
-        'unexpected character "/" at position 8 (expected "," or "}")',
-      ],
-      [
-        'a single-quoted key',
-        "{'a':1}",
-        `unexpected character "'" at position 2 (expected a member name in quotes)`,
-      ],
-      [
-        'an unquoted key',
-        '{a:1}',
-        'unexpected character "a" at position 2 (expected a member name in quotes)',
-      ],
-      [
-        'a leading zero',
-        '{"a":01}',
-        'unexpected character "1" at position 7 (a number may not have a leading zero)',
-      ],
-      ['a plus sign', '{"a":+1}', 'unexpected character "+" at position 6 (expected a JSON value)'],
-      [
-        'a bare fraction',
-        '{"a":.5}',
-        'unexpected character "." at position 6 (expected a JSON value)',
-      ],
-      [
-        'a dot without digits',
-        '{"a":1.}',
-        'unexpected character "}" at position 8 (expected a digit after ".")',
-      ],
-      ['a lone minus', '{"a":-}', 'unexpected character "}" at position 7 (expected a digit)'],
-      [
-        'an empty exponent',
-        '{"a":1e+}',
-        'unexpected character "}" at position 9 (expected a digit of the exponent)',
-      ],
-      [
-        'a hexadecimal number',
-        '{"a":0x1}',
-        'unexpected character "x" at position 7 (expected "," or "}")',
-      ],
-      ['NaN', '{"a":NaN}', 'unexpected character "N" at position 6 (expected a JSON value)'],
-      [
-        'a capitalised literal',
-        '{"a":True}',
-        'unexpected character "T" at position 6 (expected a JSON value)',
-      ],
-      [
-        'a misspelt literal',
-        '{"a":nul}',
-        'unexpected character "}" at position 9 (expected "null")',
-      ],
-      [
-        'an unknown escape',
-        '{"a":"\\x"}',
-        'invalid escape at position 7: a backslash followed by "x"',
-      ],
-      [
-        'a short \\u escape',
-        '{"a":"\\u12"}',
-        'invalid escape at position 7: "\\u" must be followed by four hexadecimal digits',
-      ],
-      [
-        'a bad \\u digit',
-        '{"a":"\\u12g4"}',
-        'invalid escape at position 7: "\\u" must be followed by four hexadecimal digits',
-      ],
-      [
-        'a raw line feed in a string',
-        '{"a":"x\ny"}',
-        'control character U+000A not escaped in a string at position 8',
-      ],
-      [
-        'a raw tab in a string',
-        '{"a":"\t"}',
-        'control character U+0009 not escaped in a string at position 7',
-      ],
-      [
-        'a raw U+0000 in a string',
-        '{"a":"\u0000"}',
-        'control character U+0000 not escaped in a string at position 7',
-      ],
-      [
-        'a no-break space around the value',
-        '\u00a0{}',
-        'unexpected character U+00A0 at position 1 (expected a JSON value)',
-      ],
-      [
-        'a byte order mark',
-        '\ufeff{}',
-        'unexpected character U+FEFF at position 1 (expected a JSON value)',
-      ],
-      [
-        'positions counted in characters',
-        '{"😀":1 x}',
-        'unexpected character "x" at position 8 (expected "," or "}")',
-      ],
-    ])('%s', (_, body, detail) => {
-      const failure = failureOf(body);
-      expect(failure).toBeInstanceOf(ReplySyntaxError);
+  it.each(typeFailureCases)(
+    'fails with a type failure when the reply is %s',
+    (_, body, found, message) => {
+      const failure = failureOf(read, body);
+      expect(failure).toBeInstanceOf(ReplyTypeError);
       expect(failure).toBeInstanceOf(GatewayError);
-      expect(failure.message).toBe(`The Gateway's reply is not valid JSON: ${detail}`);
-    });
+      expect(failure).toMatchObject({ name: 'ReplyTypeError', found, message });
+    },
+  );
 
-    it('fails on syntax before type', () => {
-      expect(failureOf('[1, 2')).toBeInstanceOf(ReplySyntaxError);
-    });
+  it.each(syntaxFailureCases)('fails on %s', (_, body, message, position) => {
+    const failure = failureOf(read, body);
+    expect(failure).toBeInstanceOf(ReplySyntaxError);
+    expect(failure).toBeInstanceOf(GatewayError);
+    expect(failure).toMatchObject({ name: 'ReplySyntaxError', message, position });
+  });
+
+  it('fails on syntax before type', () => {
+    expect(failureOf(read, '[1, 2')).toBeInstanceOf(ReplySyntaxError);
+    expect(failureOf(read, '[1.]')).toBeInstanceOf(ReplySyntaxError);
   });
 
   describe('large and deep replies', () => {
@@ -267,18 +71,18 @@ describe('replyText', () => {
 
     it('reads 100,000 nested levels, in "text" and elsewhere', () => {
       const arrays = '['.repeat(depth) + ']'.repeat(depth);
-      expect(replyText(withText(arrays))).toBe(arrays);
+      expect(read(withText(arrays))).toBe(arrays);
       const objects = '{"a":'.repeat(depth) + '0' + '}'.repeat(depth);
-      expect(replyText(withText(objects))).toBe('{a: '.repeat(depth) + '0' + '}'.repeat(depth));
-      const ignored = `{"deep":${arrays}}`;
-      expect(replyText(ignored)).toBe(ignored);
+      expect(read(withText(objects))).toBe('{a: '.repeat(depth) + '0' + '}'.repeat(depth));
+      const ignored = `{"deep":${arrays},"text":"ok"}`;
+      expect(read(ignored)).toBe('ok');
     });
 
     it('fails briefly, with the position, on 100,000 levels left open', () => {
-      const failure = failureOf(`{"text":${'['.repeat(depth)}`);
+      const failure = failureOf(read, `{"text":${'['.repeat(depth)}`);
       expect(failure).toBeInstanceOf(ReplySyntaxError);
       expect(failure.message).toBe(
-        `The Gateway's reply is not valid JSON: it ends too early, after character ${8 + depth} (expected a JSON value)`,
+        `ответ не JSON: обрывается после символа ${8 + depth} (ожидалось значение JSON)`,
       );
     });
 
@@ -289,13 +93,90 @@ describe('replyText', () => {
         items: Array.from({ length: 50_000 }, (_, k) => [k, { k }]),
       });
       expect(body.length).toBeGreaterThan(6_000_000);
-      expect(replyText(body)).toBe(text);
+      expect(read(body)).toBe(text);
 
-      const failure = failureOf(`${body.slice(0, -1)},}`);
+      const failure = failureOf(read, `${body.slice(0, -1)},}`);
       expect(failure).toBeInstanceOf(ReplySyntaxError);
       expect(failure.message).toBe(
-        `The Gateway's reply is not valid JSON: unexpected character "}" at position ${body.length + 1} (expected a member name in quotes)`,
+        `ответ не JSON: неожиданный символ «}» в позиции ${body.length + 1} (ожидалось имя поля в кавычках)`,
       );
     });
+  });
+
+  describe('against a reference built on JSON.parse', () => {
+    // A fixed seed, so that a failure comes back on every run.
+    function random(seed: number): () => number {
+      let state = seed;
+      return () => {
+        state = (state + 0x6d2b79f5) | 0;
+        let t = Math.imul(state ^ (state >>> 15), 1 | state);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+    }
+    const next = random(20261220);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+
+    // Characters that need escapes or stand as themselves, surrogate pairs and lone halves.
+    const pieces = ['a', 'Ж', ' ', '"', '\\', '/', '\n', '\t', '\u0001', '\u001f', '\u2028'];
+    pieces.push('😀', '\ud800', '\udfff', '1', '.', '-', ',', ':', '{', ']', 'text');
+    const randomString = (): string =>
+      Array.from({ length: Math.floor(next() * 6) }, () => pick(pieces)).join('');
+    // Keys that no engine reorders: never integer-like ("-1" and "01" are not).
+    const randomKey = (): string => {
+      const key = pick(['', 'k', 'text', 'a b', '-1', '01', 'x']) + randomString();
+      return /^(0|[1-9][0-9]*)$/.test(key) ? `k${key}` : key;
+    };
+    const randomNumber = (): number => {
+      const magnitude = 10 ** Math.floor(next() * 12);
+      const whole = Math.floor(next() * magnitude);
+      const value = next() < 0.5 ? whole : whole / pick([2, 3, 8, 1000, 1e9]);
+      return next() < 0.3 ? -value : value;
+    };
+    function randomValue(depth: number): unknown {
+      const roll = next();
+      if (depth > 0 && roll < 0.15) {
+        return Array.from({ length: Math.floor(next() * 5) }, () => randomValue(depth - 1));
+      }
+      if (depth > 0 && roll < 0.3) {
+        const object: Record<string, unknown> = {};
+        for (let k = Math.floor(next() * 5); k > 0; k--)
+          object[randomKey()] = randomValue(depth - 1);
+        return object;
+      }
+      if (roll < 0.5) return randomNumber();
+      if (roll < 0.8) return randomString();
+      return pick([true, false, null]);
+    }
+
+    /** The text form, written from what JSON.parse gives: right wherever no digit is lost. */
+    function referenceText(value: unknown): string {
+      if (value === null) return 'null';
+      if (Array.isArray(value)) return `[${value.map(referenceText).join(', ')}]`;
+      if (typeof value === 'object') {
+        const members = Object.entries(value).map(([k, v]) => `${k}: ${referenceText(v)}`);
+        return `{${members.join(', ')}}`;
+      }
+      return String(value);
+    }
+
+    it('gives its text form for 3,000 random replies', () => {
+      for (let round = 0; round < 3000; round++) {
+        const body = JSON.stringify({ id: round, text: randomValue(4), more: randomValue(2) });
+        const text = (JSON.parse(body) as { text: unknown }).text;
+        const expected = text === null ? body : referenceText(text);
+        expect({ body, display: read(body) }).toEqual({ body, display: expected });
+      }
+    });
+  });
+});
+
+describe('replyText', () => {
+  it('answers alike on a body that its two ways read differently fast', () => {
+    // Structured "text" first, so the guess sends the body to the hand-written reader; the last
+    // "text" is a string, which the engine's parser would have given straight away.
+    expect(replyText('{"text": {"a": 1}, "text": "ok"}')).toBe('ok');
+    // A "text" that looks like a string first but is structured at the end.
+    expect(replyText('{"text": "x", "text": [10, 20]}')).toBe('[10, 20]');
   });
 });

@@ -1,0 +1,361 @@
+// The cases replyText is held to, as plain data, so that a test on another engine can run the
+// same bodies and expect the same results.
+import type { ReplyKind } from './replyErrors';
+
+/** A reply object whose "text" member holds the given JSON text. */
+export const withText = (json: string): string => `{"id":7,"text":${json},"more":[1,{"x":2}]}`;
+
+/** [what, the JSON of "text", its display text]. */
+export const textFormCases: [string, string, string][] = [
+  ['a string', '"ok"', 'ok'],
+  [
+    'a string with its escapes resolved',
+    '"a\\"b\\\\c\\/d\\n\\t\\u0416\\ud83d\\ude00"',
+    'a"b\\c/d\n\tЖ😀',
+  ],
+  ['a lone surrogate escape, kept', '"a\\udc00"', 'a\udc00'],
+  ['the empty string', '""', ''],
+  ['a whole number', '42', '42'],
+  ['10', '10', '10'],
+  ['-10', '-10', '-10'],
+  ['20', '20', '20'],
+  ['90', '90', '90'],
+  ['100', '100', '100'],
+  ['0', '0', '0'],
+  ['-0 as zero', '-0', '0'],
+  [
+    'whole numbers with zero digits inside containers',
+    '[20, "x", {"a": -30}]',
+    '[20, x, {a: -30}]',
+  ],
+  ['true', 'true', 'true'],
+  ['false', 'false', 'false'],
+  ['an array', '["a", 1]', '[a, 1]'],
+  ['an object', '{"a": "b"}', '{a: b}'],
+  ['empty containers', '[[], {}, [{}]]', '[[], {}, [{}]]'],
+  ['null inside', '[null, {"n": null}]', '[null, {n: null}]'],
+  [
+    'nested values',
+    '{"a":[1,{"b":"x\\"y"}],"c":{"d":[true,false]}}',
+    '{a: [1, {b: x"y}], c: {d: [true, false]}}',
+  ],
+  [
+    'keys in the reply’s order, integer-like ones too',
+    '{"2":"b","1":"a","x":0,"0":-1}',
+    '{2: b, 1: a, x: 0, 0: -1}',
+  ],
+  ['repeated keys inside, each as written', '{"a":1,"b":2,"a":3}', '{a: 1, b: 2, a: 3}'],
+  ['2^63 - 1 with every digit', '9223372036854775807', '9223372036854775807'],
+  ['-2^63 with every digit', '-9223372036854775808', '-9223372036854775808'],
+  ['10^30 with every digit', '1000000000000000000000000000000', '1000000000000000000000000000000'],
+  ['-0 inside, as zero', '[-0, 0, -1]', '[0, 0, -1]'],
+  [
+    'fractions and exponents as written',
+    '[1.50, 1e3, -0.0, 2E+10, 5e-7, 1e-05, -0e0]',
+    '[1.50, 1e3, -0.0, 2E+10, 5e-7, 1e-05, -0e0]',
+  ],
+  ['whitespace between tokens dropped', ' [ 1 ,\n\t{ "a" : 2 } ] ', '[1, {a: 2}]'],
+  [
+    'strings whose points and minus signs are no numbers',
+    '["1.", "-01", "-.5", "v1.e5", ".", "-"]',
+    '[1., -01, -.5, v1.e5, ., -]',
+  ],
+];
+
+/** [what, body]: replies whose display text is the whole body. */
+export const wholeBodyCases: [string, string][] = [
+  ['without "text"', '{"answer": "ok"}'],
+  ['whose "text" is null, spacing kept', ' \n{ "text" : null,\r\n  "id": 1 }\n\t'],
+  ['with "Text" only', '{"Text": "ok"}'],
+  ['with "text " only', '{"text ": "ok"}'],
+  ['with "text" only in a nested object', '{"inner": {"text": "ok"}}'],
+  ['that is empty', '{}'],
+  ['whose last "text" is null', '{"text": "first", "text": null}'],
+];
+
+/** [what, body, display text]: which "text" member counts. */
+export const chosenTextCases: [string, string, string][] = [
+  ['the last of two "text" members', '{"text": "first", "text": "second"}', 'second'],
+  ['a "text" member written with an escape', '{"te\\u0078t": "ok"}', 'ok'],
+  ['a later "text" after a null one', '{"text": null, "text": [1]}', '[1]'],
+  ['a later string "text" after a structured one', '{"text": [1], "text": "ok"}', 'ok'],
+  [
+    'a "text" beside strings that only a lenient parser would take for numbers',
+    '{"n": ["1.", " 1.", ":-01", ",-.5", "[2.e5", "2024-05-01"], "text": "ok"}',
+    'ok',
+  ],
+];
+
+/** [what, body, the kind found, the failure's message]. */
+export const typeFailureCases: [string, string, ReplyKind, string][] = [
+  ['an array', '[{"text": "ok"}]', 'array', 'ответ — массив JSON, а не объект'],
+  ['a string', '"ok"', 'string', 'ответ — строка JSON, а не объект'],
+  ['a number', ' -1.5e3 ', 'number', 'ответ — число JSON, а не объект'],
+  ['true', 'true', 'true', 'ответ — значение JSON true, а не объект'],
+  ['false', 'false', 'false', 'ответ — значение JSON false, а не объект'],
+  ['null', 'null', 'null', 'ответ — значение JSON null, а не объект'],
+];
+
+/** [what, body, the failure's message, its position]. Every one is a ReplySyntaxError. */
+export const syntaxFailureCases: [string, string, string, number][] = [
+  ['empty', '', 'ответ пуст', 1],
+  ['only whitespace', ' \n', 'ответ пуст: в нём только пробельные символы', 1],
+  [
+    'plain text',
+    'Service Unavailable',
+    'ответ не JSON: неожиданный символ «S» в позиции 1 (ожидалось значение JSON)',
+    1,
+  ],
+  [
+    'trailing text',
+    '{"text":"ok"} ok',
+    'ответ не JSON: лишний символ «o» в позиции 15 после конца значения',
+    15,
+  ],
+  [
+    'a second value',
+    '{} {}',
+    'ответ не JSON: лишний символ «{» в позиции 4 после конца значения',
+    4,
+  ],
+  [
+    'cut short in a string',
+    '{"text":"ok',
+    'ответ не JSON: обрывается после символа 11 (ожидалась закрывающая кавычка строки)',
+    12,
+  ],
+  [
+    'cut short after a member',
+    '{"a":1',
+    'ответ не JSON: обрывается после символа 6 (ожидалось «,» или «}»)',
+    7,
+  ],
+  [
+    'cut short in a literal',
+    '{"a":tr',
+    'ответ не JSON: обрывается после символа 7 (ожидалось true)',
+    8,
+  ],
+  [
+    'cut short after a backslash',
+    '{"a":"x\\',
+    'ответ не JSON: обрывается после символа 8 (ожидался символ после «\\»)',
+    9,
+  ],
+  [
+    'cut short in a \\u escape',
+    '{"a":"\\u00',
+    'ответ не JSON: обрывается после символа 10 (ожидалась шестнадцатеричная цифра)',
+    11,
+  ],
+  [
+    'a trailing comma in an object',
+    '{"a":1,}',
+    'ответ не JSON: неожиданный символ «}» в позиции 8 (ожидалось имя поля в кавычках)',
+    8,
+  ],
+  [
+    'a trailing comma in an array',
+    '{"a":[1,]}',
+    'ответ не JSON: неожиданный символ «]» в позиции 9 (ожидалось значение JSON)',
+    9,
+  ],
+  [
+    'a missing colon',
+    '{"a" 1}',
+    'ответ не JSON: неожиданный символ «1» в позиции 6 (ожидалось «:»)',
+    6,
+  ],
+  [
+    'a missing comma',
+    '{"a":[1 2]}',
+    'ответ не JSON: неожиданный символ «2» в позиции 9 (ожидалось «,» или «]»)',
+    9,
+  ],
+  [
+    'a bad closing bracket',
+    '{"a":1]',
+    'ответ не JSON: неожиданный символ «]» в позиции 7 (ожидалось «,» или «}»)',
+    7,
+  ],
+  [
+    'a comment',
+    '{"a":1 /* c */}',
+    'ответ не JSON: неожиданный символ «/» в позиции 8 (ожидалось «,» или «}»)',
+    8,
+  ],
+  [
+    'a single-quoted key',
+    "{'a':1}",
+    "ответ не JSON: неожиданный символ «'» в позиции 2 (ожидалось имя поля в кавычках)",
+    2,
+  ],
+  [
+    'an unquoted key',
+    '{a:1}',
+    'ответ не JSON: неожиданный символ «a» в позиции 2 (ожидалось имя поля в кавычках)',
+    2,
+  ],
+  [
+    'a leading zero',
+    '{"a":01}',
+    'ответ не JSON: неожиданный символ «1» в позиции 7 (число не может начинаться с нуля)',
+    7,
+  ],
+  [
+    'a leading zero after a minus',
+    '{"a":-01}',
+    'ответ не JSON: неожиданный символ «1» в позиции 8 (число не может начинаться с нуля)',
+    8,
+  ],
+  [
+    'a plus sign',
+    '{"a":+1}',
+    'ответ не JSON: неожиданный символ «+» в позиции 6 (ожидалось значение JSON)',
+    6,
+  ],
+  [
+    'a bare fraction',
+    '{"a":.5}',
+    'ответ не JSON: неожиданный символ «.» в позиции 6 (ожидалось значение JSON)',
+    6,
+  ],
+  [
+    'a minus before the point',
+    '{"a":-.5}',
+    'ответ не JSON: неожиданный символ «.» в позиции 7 (ожидалась цифра)',
+    7,
+  ],
+  [
+    'a point without digits',
+    '{"a":1.}',
+    'ответ не JSON: неожиданный символ «}» в позиции 8 (ожидалась цифра после «.»)',
+    8,
+  ],
+  [
+    'a point without digits before an exponent',
+    '{"a":[1.e5]}',
+    'ответ не JSON: неожиданный символ «e» в позиции 9 (ожидалась цифра после «.»)',
+    9,
+  ],
+  [
+    'a lone minus',
+    '{"a":-}',
+    'ответ не JSON: неожиданный символ «}» в позиции 7 (ожидалась цифра)',
+    7,
+  ],
+  [
+    'an empty exponent',
+    '{"a":1e+}',
+    'ответ не JSON: неожиданный символ «}» в позиции 9 (ожидалась цифра порядка числа)',
+    9,
+  ],
+  [
+    'a hexadecimal number',
+    '{"a":0x1}',
+    'ответ не JSON: неожиданный символ «x» в позиции 7 (ожидалось «,» или «}»)',
+    7,
+  ],
+  [
+    'NaN',
+    '{"a":NaN}',
+    'ответ не JSON: неожиданный символ «N» в позиции 6 (ожидалось значение JSON)',
+    6,
+  ],
+  [
+    'a capitalised literal',
+    '{"a":True}',
+    'ответ не JSON: неожиданный символ «T» в позиции 6 (ожидалось значение JSON)',
+    6,
+  ],
+  [
+    'a misspelt literal',
+    '{"a":nul}',
+    'ответ не JSON: неожиданный символ «}» в позиции 9 (ожидалось null)',
+    9,
+  ],
+  [
+    'an unknown escape',
+    '{"a":"\\x"}',
+    'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «x»',
+    7,
+  ],
+  [
+    'a short \\u escape',
+    '{"a":"\\u12"}',
+    'ответ не JSON: недопустимое экранирование в позиции 7: после «\\u» нужны четыре шестнадцатеричные цифры',
+    7,
+  ],
+  [
+    'a bad \\u digit',
+    '{"a":"\\u12g4"}',
+    'ответ не JSON: недопустимое экранирование в позиции 7: после «\\u» нужны четыре шестнадцатеричные цифры',
+    7,
+  ],
+  [
+    'a raw line feed in a string',
+    '{"a":"x\ny"}',
+    'ответ не JSON: неэкранированный управляющий символ U+000A в строке в позиции 8',
+    8,
+  ],
+  [
+    'a raw tab in a string',
+    '{"a":"\t"}',
+    'ответ не JSON: неэкранированный управляющий символ U+0009 в строке в позиции 7',
+    7,
+  ],
+  [
+    'a raw U+0000 in a string',
+    '{"a":"\u0000"}',
+    'ответ не JSON: неэкранированный управляющий символ U+0000 в строке в позиции 7',
+    7,
+  ],
+  [
+    'a no-break space around the value',
+    '\u00a0{}',
+    'ответ не JSON: неожиданный символ U+00A0 в позиции 1 (ожидалось значение JSON)',
+    1,
+  ],
+  [
+    'a byte order mark',
+    '\ufeff{}',
+    'ответ не JSON: неожиданный символ U+FEFF в позиции 1 (ожидалось значение JSON)',
+    1,
+  ],
+  [
+    'a quotation mark where a value ends',
+    '{"a":1"b"}',
+    'ответ не JSON: неожиданный символ «"» в позиции 7 (ожидалось «,» или «}»)',
+    7,
+  ],
+  [
+    'positions counted in characters',
+    '{"😀":1 x}',
+    'ответ не JSON: неожиданный символ «x» в позиции 8 (ожидалось «,» или «}»)',
+    8,
+  ],
+  [
+    'a point without digits behind a string "text"',
+    '{"text":"ok","n":1.}',
+    'ответ не JSON: неожиданный символ «}» в позиции 20 (ожидалась цифра после «.»)',
+    20,
+  ],
+  [
+    'a leading zero after a minus behind a string "text"',
+    '{"text":"ok","n":[2,-01]}',
+    'ответ не JSON: неожиданный символ «1» в позиции 23 (число не может начинаться с нуля)',
+    23,
+  ],
+  [
+    'a minus before the point behind a string "text"',
+    '{"text":"ok","n": -.5}',
+    'ответ не JSON: неожиданный символ «.» в позиции 20 (ожидалась цифра)',
+    20,
+  ],
+  [
+    'a number fault behind a structured "text"',
+    '{"text":[1],"n":1.}',
+    'ответ не JSON: неожиданный символ «}» в позиции 19 (ожидалась цифра после «.»)',
+    19,
+  ],
+];
