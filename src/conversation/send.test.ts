@@ -78,11 +78,11 @@ describe('send', () => {
       (e: FakeExchange) => e.fail(new Error('host not found')),
       'host not found',
     ],
-    ['a reply that is an array', (e: FakeExchange) => e.reply('[1]'), 'array'],
-    ['a reply that is a string', (e: FakeExchange) => e.reply('"text"'), 'string'],
-    ['a reply that is a number', (e: FakeExchange) => e.reply('42'), 'number'],
-    ['a reply of plain text', (e: FakeExchange) => e.reply('Bad Gateway'), 'JSON'],
-    ['an empty reply', (e: FakeExchange) => e.reply(''), 'JSON'],
+    ['a reply that is an array', (e: FakeExchange) => e.reply('[1]'), 'массив'],
+    ['a reply that is a string', (e: FakeExchange) => e.reply('"text"'), 'строка'],
+    ['a reply that is a number', (e: FakeExchange) => e.reply('42'), 'число'],
+    ['a reply of plain text', (e: FakeExchange) => e.reply('Bad Gateway'), 'не JSON'],
+    ['an empty reply', (e: FakeExchange) => e.reply(''), 'ответ пуст'],
   ])('records a failure line for %s', async (_, settle, described) => {
     const { state, exchange } = setUp();
     state.messageInput.setText('hi');

@@ -359,7 +359,7 @@ describe('reaching the Gateway', () => {
     await expectFailure(
       client.postMessage('hi', tokenSource),
       'EndpointUrlError',
-      'адрес Gateway в сборке не разобрать: https//gateway/v1/message',
+      'не удалось разобрать адрес Gateway, заданный при сборке: https//gateway/v1/message',
     );
   });
 

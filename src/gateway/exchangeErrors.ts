@@ -1,53 +1,40 @@
 import { HeaderValueError, RedirectHiddenError } from '../platform/http';
 import { Utf8DecodeError } from '../platform/utf8';
+import { failureText, type CertificateProblem } from './failureTexts';
 import { GatewayError } from './GatewayError';
 
-// Every description of an exchange failure is worded here, in Russian, for the person at the
-// screen: it follows "Ошибка Gateway: ", so it starts in lower case unless it opens with a name.
-// None of them takes text from the platform's error, which rides along as `cause` alone, and none
-// repeats the token.
+// The kinds of exchange failure. Their descriptions are worded in failureTexts.ts; none takes text
+// from the platform's error, which rides along as `cause` alone.
 
 export class EndpointUrlError extends GatewayError {
   override name = 'EndpointUrlError';
   constructor(url: string, options?: ErrorOptions) {
-    super(`адрес Gateway в сборке не разобрать: ${url}`, options);
+    super(failureText.endpointUrl(url), options);
   }
 }
 
 export class InvalidHeaderValueError extends GatewayError {
   override name = 'InvalidHeaderValueError';
   constructor(headerName: string, options?: ErrorOptions) {
-    super(
-      `недопустимое значение заголовка ${headerName}` +
-        (headerName === 'authorization'
-          ? ': в токене устройства допустимы только печатные символы ASCII и табуляция'
-          : ''),
-      options,
-    );
+    super(failureText.invalidHeaderValue(headerName), options);
   }
 }
 
 export class HostNotFoundError extends GatewayError {
   override name = 'HostNotFoundError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`адрес ${host} не найден`, options);
+    super(failureText.hostNotFound(host), options);
   }
 }
 
 export class ConnectionRefusedError extends GatewayError {
   override name = 'ConnectionRefusedError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`${host} отказал в соединении`, options);
+    super(failureText.connectionRefused(host), options);
   }
 }
 
-export type CertificateProblem = 'untrusted' | 'other-host' | 'expired';
-
-const certificateWording: Record<CertificateProblem, (host: string) => string> = {
-  untrusted: (host) => `сертификату ${host} нет доверия`,
-  'other-host': (host) => `сертификат ${host} выдан на другое имя`,
-  expired: (host) => `сертификат ${host} просрочен или ещё не действует`,
-};
+export type { CertificateProblem } from './failureTexts';
 
 export class CertificateError extends GatewayError {
   override name = 'CertificateError';
@@ -56,7 +43,7 @@ export class CertificateError extends GatewayError {
     readonly problem: CertificateProblem,
     options?: ErrorOptions,
   ) {
-    super(certificateWording[problem](host), options);
+    super(failureText.certificate(host, problem), options);
   }
 }
 
@@ -64,27 +51,22 @@ export class CertificateError extends GatewayError {
 export class TlsHandshakeError extends GatewayError {
   override name = 'TlsHandshakeError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`не удалось установить защищённое соединение с ${host}`, options);
+    super(failureText.tlsHandshake(host), options);
   }
 }
 
 export class GatewayUnreachableError extends GatewayError {
   override name = 'GatewayUnreachableError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`не удалось связаться с ${host}`, options);
+    super(failureText.unreachable(host), options);
   }
-}
-
-function seconds(milliseconds: number): string {
-  return `${String(Number((milliseconds / 1000).toFixed(3))).replace('.', ',')} с`;
 }
 
 /** No head of the reply came in time (`afterMs` unknown when the platform timed out itself). */
 export class ReplyTimeoutError extends GatewayError {
   override name = 'ReplyTimeoutError';
   constructor(host: string, afterMs?: number, options?: ErrorOptions) {
-    const after = afterMs === undefined ? '' : ` за ${seconds(afterMs)}`;
-    super(`нет ответа от ${host}${after}`, options);
+    super(failureText.replyTimeout(host, afterMs), options);
   }
 }
 
@@ -92,8 +74,7 @@ export class ReplyTimeoutError extends GatewayError {
 export class ReplyStalledError extends GatewayError {
   override name = 'ReplyStalledError';
   constructor(host: string, idleMs?: number, options?: ErrorOptions) {
-    const idle = idleMs === undefined ? '' : `: ${seconds(idleMs)} не пришло ни байта`;
-    super(`ответ от ${host} перестал приходить${idle}`, options);
+    super(failureText.replyStalled(host, idleMs), options);
   }
 }
 
@@ -101,16 +82,14 @@ export class ReplyStalledError extends GatewayError {
 export class ExchangeTimeoutError extends GatewayError {
   override name = 'ExchangeTimeoutError';
   constructor(host: string, totalMs: number, options?: ErrorOptions) {
-    super(`ответ от ${host} не пришёл целиком за ${seconds(totalMs)}`, options);
+    super(failureText.exchangeTimeout(host, totalMs), options);
   }
 }
 
 export class ReplyTooLargeError extends GatewayError {
   override name = 'ReplyTooLargeError';
   constructor(host: string, maxBytes: number, options?: ErrorOptions) {
-    const mebibytes = maxBytes / 1_048_576;
-    const limit = Number.isInteger(mebibytes) ? `${mebibytes} МиБ` : `${maxBytes} байт`;
-    super(`ответ от ${host} больше ${limit}`, options);
+    super(failureText.replyTooLarge(host, maxBytes), options);
   }
 }
 
@@ -119,8 +98,7 @@ export type ExchangeStage = 'request' | 'body';
 export class ConnectionBrokenError extends GatewayError {
   override name = 'ConnectionBrokenError';
   constructor(host: string, stage: ExchangeStage, options?: ErrorOptions) {
-    const when = stage === 'body' ? 'посреди ответа' : 'до ответа';
-    super(`соединение с ${host} оборвалось ${when}`, options);
+    super(failureText.connectionBroken(host, stage === 'body'), options);
   }
 }
 
@@ -128,7 +106,7 @@ export class ConnectionBrokenError extends GatewayError {
 export class ReplyNotHttpError extends GatewayError {
   override name = 'ReplyNotHttpError';
   constructor(host: string, options?: ErrorOptions) {
-    super(`${host} ответил не по протоколу HTTP`, options);
+    super(failureText.replyNotHttp(host), options);
   }
 }
 
@@ -136,7 +114,7 @@ export class ReplyNotHttpError extends GatewayError {
 export class ReplyNotUtf8Error extends GatewayError {
   override name = 'ReplyNotUtf8Error';
   constructor(offset: number, options?: ErrorOptions) {
-    super(`ответ не в кодировке UTF-8: сбой в байте ${offset + 1}`, options);
+    super(failureText.replyNotUtf8(offset), options);
   }
 }
 
@@ -148,10 +126,7 @@ export class ReplyNotUtf8Error extends GatewayError {
 export class RedirectNotFollowedError extends GatewayError {
   override name = 'RedirectNotFollowedError';
   constructor(host: string, options?: ErrorOptions) {
-    super(
-      `Gateway ответил перенаправлением, по которому приложение не переходит: ${host}`,
-      options,
-    );
+    super(failureText.redirectNotFollowed(host), options);
   }
 }
 
@@ -165,7 +140,7 @@ export class ReplyStatusError extends GatewayError {
     readonly status: number,
     readonly failure: Error,
   ) {
-    super(`Gateway вернул статус ${status}, ${failure.message}`, { cause: failure });
+    super(failureText.withStatus(status, failure.message), { cause: failure });
   }
 }
 
