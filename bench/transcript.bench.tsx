@@ -100,6 +100,8 @@ function transcriptOf(size: number, withScreen: boolean) {
 /** Appends lines to a transcript of `size` lines, with the screen drawn from it or without. */
 function measure(size: number, withScreen: boolean): Cost {
   const { state, view, append } = transcriptOf(size, withScreen);
+  // What the render and the warm-up left behind is collected now, not in the middle of the timing.
+  collectGarbage();
   const times: number[] = [];
   for (let i = 0; i < appends; i++) times.push(append());
   expect(state.transcript).toHaveLength(size + warmUps + appends);
