@@ -32,12 +32,12 @@ module.exports = {
       // The screen and the shell, rendered as on Android.
       displayName: 'app',
       preset: 'jest-expo/android',
-      // jest-expo's platform presets leave Babel to find a config file, and the project has none.
+      // The app's own Babel configuration, as the bundler applies it, Paper's import rewrite included.
       transform: {
         '\\.[jt]sx?$': [
           'babel-jest',
           {
-            configFile: require.resolve('expo/internal/babel-preset'),
+            configFile: require.resolve('./babel.config.js'),
             caller: { name: 'metro', bundler: 'metro', platform: 'android' },
           },
         ],

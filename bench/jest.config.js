@@ -14,12 +14,12 @@ module.exports = {
   displayName: 'bench',
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/bench/**/*.bench.tsx'],
-  // jest-expo's platform presets leave Babel to find a config file, and the project has none.
+  // The app's own Babel configuration, as the bundler applies it, Paper's import rewrite included.
   transform: {
     '\\.[jt]sx?$': [
       'babel-jest',
       {
-        configFile: require.resolve('expo/internal/babel-preset'),
+        configFile: require.resolve('../babel.config.js'),
         caller: { name: 'metro', bundler: 'metro', platform: 'android' },
       },
     ],

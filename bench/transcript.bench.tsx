@@ -7,7 +7,6 @@ import { act, render } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { _ChatPageState } from '../src/conversation/ChatPageState';
@@ -25,8 +24,14 @@ jest.mock(
 const now = () => Number(process.hrtime.bigint()) / 1e6;
 Object.defineProperty(globalThis, 'performance', { value: { now }, configurable: true });
 
-setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
+// Node started with --expose-gc (`npm run bench:transcript`, in band) gives every new context a
+// `gc`; Jest's own sandbox does not pass it on, so it is taken from a fresh context.
+const exposedGc = runInNewContext('typeof gc === "function" ? gc : undefined') as
+  (() => void) | undefined;
+if (exposedGc === undefined) {
+  throw new Error('Run with node --expose-gc and --runInBand: npm run bench:transcript');
+}
+const collectGarbage: () => void = exposedGc;
 
 const sizes = [10, 10_000, 100_000] as const;
 const warmUps = 20;
@@ -55,15 +60,19 @@ function stateWith(size: number): _ChatPageState {
 interface Cost {
   medianMs: number;
   p95Ms: number;
-  keptBytesPerLine: number;
 }
+
+// The heap is measured apart from the times, over many more appends than a timing round makes, so
+// that what one line keeps stands out from the collector's noise.
+const heapAppends = 5_000;
+const heapRounds = 3;
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 }
 
-/** Appends lines to a transcript of `size` lines, with the screen drawn from it or without. */
-function measure(size: number, withScreen: boolean): Cost {
+/** A transcript of `size` lines, with the screen drawn from it or without, and a timed append. */
+function transcriptOf(size: number, withScreen: boolean) {
   const state = stateWith(size);
   collectGarbage();
   const view = withScreen
@@ -85,27 +94,43 @@ function measure(size: number, withScreen: boolean): Cost {
     return elapsed;
   };
   for (let i = 0; i < warmUps; i++) append();
+  return { state, view, append };
+}
 
+/** Appends lines to a transcript of `size` lines, with the screen drawn from it or without. */
+function measure(size: number, withScreen: boolean): Cost {
+  const { state, view, append } = transcriptOf(size, withScreen);
+  // What the render and the warm-up left behind is collected now, not in the middle of the timing.
   collectGarbage();
-  const heapBefore = process.memoryUsage().heapUsed;
   const times: number[] = [];
   for (let i = 0; i < appends; i++) times.push(append());
-  collectGarbage();
-  const heapAfter = process.memoryUsage().heapUsed;
-
   expect(state.transcript).toHaveLength(size + warmUps + appends);
   view?.unmount();
   times.sort((a, b) => a - b);
-  return {
-    medianMs: quantile(times, 0.5),
-    p95Ms: quantile(times, 0.95),
-    keptBytesPerLine: (heapAfter - heapBefore) / appends,
-  };
+  return { medianMs: quantile(times, 0.5), p95Ms: quantile(times, 0.95) };
+}
+
+/** The heap still in use after a full collection, once the young generation has been emptied. */
+function retainedHeap(): number {
+  collectGarbage();
+  collectGarbage();
+  return process.memoryUsage().heapUsed;
+}
+
+/** Bytes that each appended line keeps alive, with the screen or without, over many appends. */
+function retainedPerLine(size: number, withScreen: boolean): number {
+  const { state, view, append } = transcriptOf(size, withScreen);
+  const before = retainedHeap();
+  for (let i = 0; i < heapAppends; i++) append();
+  const after = retainedHeap();
+  expect(state.transcript).toHaveLength(size + warmUps + heapAppends);
+  view?.unmount();
+  return (after - before) / heapAppends;
 }
 
 const format = (c: Cost, base: Cost) =>
   `${c.medianMs.toFixed(3)} ms median (${(c.medianMs / base.medianMs).toFixed(2)}x), ` +
-  `${c.p95Ms.toFixed(3)} ms p95, ${Math.round(c.keptBytesPerLine)} B kept`;
+  `${c.p95Ms.toFixed(3)} ms p95`;
 
 it('appends a line at about the same cost however long the transcript is', () => {
   // A first round lets the JIT settle; then the sizes take turns, and each keeps its middle round.
@@ -121,16 +146,29 @@ it('appends a line at about the same cost however long the transcript is', () =>
   }
   const screen = screenRounds.map(middle);
   const stateOnly = stateRounds.map(middle);
+  const kept = (withScreen: boolean) =>
+    sizes.map((size) =>
+      Array.from({ length: heapRounds }, () => retainedPerLine(size, withScreen)).sort(
+        (a, b) => a - b,
+      ),
+    );
+  const keptWithScreen = kept(true);
+  const keptByState = kept(false);
+  const bytes = (rounds: number[]) => rounds.map((b) => `${Math.round(b)} B`).join(', ');
 
   const report = sizes.map(
     (size, i) =>
       `${String(size).padStart(7)} lines\n` +
       `  transition + screen commit: ${format(screen[i]!, screen[0]!)}\n` +
-      `  transition alone:           ${format(stateOnly[i]!, stateOnly[0]!)}`,
+      `  transition alone:           ${format(stateOnly[i]!, stateOnly[0]!)}\n` +
+      `  heap kept per line:         ${bytes(keptWithScreen[i]!)} with the screen, ` +
+      `${bytes(keptByState[i]!)} by the state alone`,
   );
   process.stdout.write(
     '\nCost of one appended transcript line, rendered as on Android by the test renderer\n' +
-      `(React development build), median of ${appends} appends, middle of ${rounds} rounds:\n${report.join('\n')}\n`,
+      `(React development build), median of ${appends} appends, middle of ${rounds} rounds;\n` +
+      `heap still in use after full collections, ${heapRounds} rounds of ${heapAppends} appends:\n` +
+      `${report.join('\n')}\n`,
   );
 
   const ratio = screen[screen.length - 1]!.medianMs / screen[0]!.medianMs;

@@ -5,9 +5,12 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 import { render } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { Appearance } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
+import * as generator from '../../build-settings/themeColors';
 import { TolvekApp } from './TolvekApp';
 import { SEED_COLOR, appTheme } from './theme';
 
@@ -18,11 +21,36 @@ jest.mock(
 
 const scheme = new SchemeTonalSpot(Hct.fromInt(0xff607d8b), false, 0);
 
-describe('the app theme', () => {
+/** Every colour role as [name, value], the elevation levels included. */
+function roles(colors: object, prefix = ''): [string, string][] {
+  return Object.entries(colors).flatMap(([key, value]) =>
+    typeof value === 'string' ? [[`${prefix}${key}`, value]] : roles(value, `${prefix}${key}.`),
+  );
+}
+
+describe('the generated theme module', () => {
   it('is generated from the blue-grey seed', () => {
     expect(SEED_COLOR).toBe(0xff607d8b);
+    expect(generator.SEED_COLOR).toBe(SEED_COLOR);
   });
 
+  // Generated again here with the colour library, which the app itself no longer ships.
+  const regenerated = new Map(roles(generator.appThemeColors()));
+  it.each(roles(appTheme.colors))('holds %s as the library computes it today', (role, value) => {
+    expect(value).toBe(regenerated.get(role));
+  });
+
+  it('is exactly the file the generator writes, so nothing was edited by hand', () => {
+    expect(roles(appTheme.colors).length).toBe(regenerated.size);
+    const committed = readFileSync(
+      path.join(__dirname, '../..', generator.GENERATED_MODULE),
+      'utf8',
+    );
+    expect(committed).toBe(generator.generatedModuleSource());
+  });
+});
+
+describe('the app theme', () => {
   const schemeRoles = Object.keys(appTheme.colors).filter(
     (role) => typeof scheme[role as keyof DynamicScheme] === 'number',
   ) as (keyof DynamicScheme & keyof typeof appTheme.colors)[];

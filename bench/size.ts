@@ -1,0 +1,110 @@
+/**
+ * `npm run size`: exports the web build and the Android (Hermes bytecode) build as a release does,
+ * prints what each ships, and fails when a bundle is above its budget or an export ships a font.
+ * Sizes depend only on the sources and the locked dependencies, not on the machine, so CI runs it.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+const repositoryRoot = path.resolve(__dirname, '..');
+
+// The web target is 600,000 B; what Expo's own means reach today is recorded here instead, so that
+// the check catches growth while bench/README.md says what stands between the two.
+const budgets = { web: 690_000, android: 1_900_000 } as const;
+type Target = keyof typeof budgets;
+
+// Neither build shows an icon: an icon font would be dead weight, and on the web a fetch per load.
+const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
+
+async function exportFor(platform: Target, outputDir: string): Promise<void> {
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: repositoryRoot,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        // Any valid origin gives the same sizes; an Android build needs one set.
+        TOLVEK_GATEWAY_ORIGIN: process.env.TOLVEK_GATEWAY_ORIGIN ?? 'https://gateway.example.org',
+      },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+      errors = (errors + chunk).slice(-4000);
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else
+        reject(
+          new Error(`The ${platform} export failed (${signal ?? `exit ${code}`}):\n${errors}`),
+        );
+    });
+  });
+}
+
+async function filesUnder(dir: string): Promise<{ file: string; bytes: number }[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return Promise.all(
+    entries
+      .filter((entry) => entry.isFile())
+      .map(async (entry) => {
+        const file = path.join(entry.parentPath, entry.name);
+        return { file: path.relative(dir, file), bytes: (await stat(file)).size };
+      }),
+  );
+}
+
+/** The bundle each target loads first: the web's main script, Android's bytecode. */
+const MAIN_BUNDLE: Record<Target, RegExp> = {
+  web: /^_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/,
+  android: /^_expo\/static\/js\/android\/main-[0-9a-f]+\.hbc$/,
+};
+
+async function main() {
+  const workDir = await mkdtemp(path.join(os.tmpdir(), 'tolvek-size-'));
+  const problems: string[] = [];
+  const lines: string[] = [];
+  try {
+    for (const target of ['web', 'android'] as const) {
+      const outputDir = path.join(workDir, target);
+      await exportFor(target, outputDir);
+      const files = await filesUnder(outputDir);
+      const main = files.filter(({ file }) => MAIN_BUNDLE[target].test(file));
+      if (main.length !== 1) {
+        problems.push(`${target}: expected one main bundle, found ${main.length}`);
+        continue;
+      }
+      const { file, bytes } = main[0]!;
+      const budget = budgets[target];
+      const verdict = bytes <= budget ? 'within budget' : 'ABOVE BUDGET';
+      lines.push(
+        `${target.padEnd(8)} ${bytes.toLocaleString('en-US').padStart(10)} B  ` +
+          `budget ${budget.toLocaleString('en-US').padStart(10)} B  ${verdict}  (${file})`,
+      );
+      if (bytes > budget) problems.push(`${target}: ${bytes} B is above the budget of ${budget} B`);
+      const scripts = files.filter(({ file: f }) => /\.(js|hbc)$/.test(f) && f !== file);
+      for (const extra of scripts)
+        lines.push(`${''.padEnd(8)} ${extra.bytes} B more in ${extra.file}`);
+      for (const font of files.filter(({ file: f }) => FONT_FILE.test(f))) {
+        problems.push(`${target}: ships the font ${font.file} (${font.bytes} B)`);
+      }
+    }
+  } finally {
+    await rm(workDir, { recursive: true, force: true });
+  }
+  process.stdout.write(`Main bundles:\n${lines.join('\n')}\n`);
+  if (problems.length > 0) {
+    process.stderr.write(`${problems.join('\n')}\n`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});
