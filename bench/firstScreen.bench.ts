@@ -8,15 +8,15 @@
  * With FIRST_SCREEN_BASELINE=<directory of another web export>, that export is measured beside this
  * tree's, the two taking turns, so the ratio compares them under the same load.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { exportApp } from '../devtools/expoExport';
 import { startLocalGateway, type LocalGateway } from '../devtools/gateway/server';
-import { findChromium, repositoryRoot } from '../e2e/webApp';
+import { chromiumArgs, findChromium } from '../e2e/webApp';
 
 const HINT = 'Введите сообщение';
 const warmUps = 2;
@@ -32,21 +32,6 @@ const recordHint = `(() => {
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['placeholder'] });
 })();`;
-
-function exportWeb(outputDir: string, gatewayOrigin: string): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: repositoryRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TOLVEK_GATEWAY_ORIGIN: gatewayOrigin },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`The web export failed (exit ${code})`)),
-    );
-  });
-}
 
 /** Milliseconds from navigation to the first frame with the hint, in a first visit. */
 async function firstScreen(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
@@ -86,7 +71,12 @@ async function main() {
     const current = await startLocalGateway({ staticDir: webDir, certDir });
     gateways.push(current);
     process.stdout.write(`Exporting this tree's web build for ${current.origin} …\n`);
-    await exportWeb(webDir, current.origin);
+    await exportApp({
+      platform: 'web',
+      outputDir: webDir,
+      gatewayOrigin: current.origin,
+      output: 'inherit',
+    });
     const variants = [{ name: 'this tree', url: `${current.origin}/` }];
     const baselineDir = process.env.FIRST_SCREEN_BASELINE;
     if (baselineDir !== undefined && baselineDir !== '') {
@@ -96,14 +86,7 @@ async function main() {
     }
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: [
-        '--disable-background-networking',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-component-update',
-        '--disable-sync',
-        `--ignore-certificate-errors-spki-list=${current.spkiSha256Base64}`,
-      ],
+      args: chromiumArgs(current.spkiSha256Base64),
     });
 
     const times = variants.map(() => cpuSlowdowns.map((): number[] => []));

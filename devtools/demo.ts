@@ -1,7 +1,7 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { exportApp } from './expoExport';
 import { certificateFileName, defaultCertDir } from './gateway/certificate';
 import { UsageError, parseGatewayCli } from './gateway/cliOptions';
 import { checkPortFree } from './gateway/portCheck';
@@ -40,12 +40,7 @@ async function demo(): Promise<void> {
   console.log(
     `Building the web app for ${origin} into ${path.relative(process.cwd(), outputDir)} …`,
   );
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    ...process.env,
-    EXPO_OFFLINE: '1',
-    CI: '1',
-    TOLVEK_GATEWAY_ORIGIN: origin,
-  });
+  await exportApp({ platform: 'web', outputDir, gatewayOrigin: origin, output: 'inherit' });
 
   const gateway = await startLocalGateway({
     host: demoHost,
@@ -72,17 +67,6 @@ async function demo(): Promise<void> {
     ].join('\n'),
   );
   stopOnSignal(() => gateway.close(), 'The demo stopped.');
-}
-
-function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repositoryRoot, env, stdio: 'inherit' });
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
-    });
-  });
 }
 
 demo().catch((error: unknown) => {

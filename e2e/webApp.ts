@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -6,6 +5,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { exportApp } from '../devtools/expoExport';
 import { startLocalGateway, type LocalGateway } from '../devtools/gateway/server';
 
 export const repositoryRoot = path.resolve(__dirname, '..');
@@ -28,6 +28,21 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   });
 }
 
+/**
+ * Chromium's flags for the tests: nothing it would fetch for itself on this closed network, and
+ * trust for exactly the one certificate whose key hash is given (others are still checked).
+ */
+export function chromiumArgs(spkiSha256Base64: string): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-component-update',
+    '--disable-sync',
+    `--ignore-certificate-errors-spki-list=${spkiSha256Base64}`,
+  ];
+}
+
 export interface WebApp {
   readonly gateway: LocalGateway;
   readonly browser: Browser;
@@ -47,17 +62,10 @@ export async function startWebApp(chromiumPath: string): Promise<WebApp> {
   let browser: Browser | undefined;
   try {
     gateway = await startLocalGateway({ staticDir: webDir, certDir: path.join(workDir, 'certs') });
-    await exportWeb(webDir, gateway.origin);
+    await exportApp({ platform: 'web', outputDir: webDir, gatewayOrigin: gateway.origin });
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: [
-        '--disable-background-networking',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-component-update',
-        '--disable-sync',
-        `--ignore-certificate-errors-spki-list=${gateway.spkiSha256Base64}`,
-      ],
+      args: chromiumArgs(gateway.spkiSha256Base64),
     });
   } catch (error) {
     await gateway?.close();
@@ -75,24 +83,4 @@ export async function startWebApp(chromiumPath: string): Promise<WebApp> {
       await rm(workDir, { recursive: true, force: true });
     },
   };
-}
-
-function exportWeb(outputDir: string, gatewayOrigin: string): Promise<void> {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: repositoryRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TOLVEK_GATEWAY_ORIGIN: gatewayOrigin },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      errors = (errors + chunk).slice(-4000);
-    });
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`The web export failed (${signal ?? `exit ${code}`}):\n${errors}`));
-    });
-  });
 }
