@@ -8,7 +8,7 @@ const path = require('node:path');
 
 const SHADOW_HELPER = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
 const PALETTE_REQUEST = './themes/v2/colors';
-const SHADOW_COLORS = path.join(__dirname, 'paperShadowColors.js');
+const SHADOW_COLORS = require.resolve('./paperShadowColors.js');
 
 /** Metro's resolution for the shadow helper's palette import; undefined for any other import. */
 function shadowPaletteResolution(originModulePath, moduleName) {

@@ -11,7 +11,7 @@ describe("the narrowed palette of Paper's shadow helper", () => {
     );
   const helper = paperFile(path.relative('react-native-paper', SHADOW_HELPER));
   const palette = paperFile('lib/module/styles/themes/v2/colors.js');
-  const narrowed = readFileSync(path.join(__dirname, 'paperShadowColors.js'), 'utf8');
+  const narrowed = readFileSync(require.resolve('./paperShadowColors.js'), 'utf8');
   const exported = (source) =>
     Object.fromEntries(
       [...source.matchAll(/^export const (\w+) = '([^']*)';$/gm)].map((m) => [m[1], m[2]]),
@@ -35,7 +35,7 @@ describe("the narrowed palette of Paper's shadow helper", () => {
     );
     expect(shadowPaletteResolution(origin, PALETTE_REQUEST)).toEqual({
       type: 'sourceFile',
-      filePath: path.join(__dirname, 'paperShadowColors.js'),
+      filePath: require.resolve('./paperShadowColors.js'),
     });
     expect(shadowPaletteResolution(origin, './themes/v3/tokens')).toBeUndefined();
     const button = origin.replace('styles/shadow.js', 'components/Button/utils.js');
