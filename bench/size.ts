@@ -4,15 +4,15 @@
  * Sizes depend only on the sources and the locked dependencies, not on the machine, so CI runs it.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { importCycles, moduleGraph } from '../build-settings/bundleModuleGraph';
+
 const repositoryRoot = path.resolve(__dirname, '..');
 
-// The web target is 600,000 B; what Expo's own means reach today is recorded here instead, so that
-// the check catches growth while bench/README.md says what stands between the two.
-const budgets = { web: 690_000, android: 1_900_000 } as const;
+const budgets = { web: 600_000, android: 1_900_000 } as const;
 type Target = keyof typeof budgets;
 
 // Neither build shows an icon: an icon font would be dead weight, and on the web a fetch per load.
@@ -87,6 +87,14 @@ async function main() {
           `budget ${budget.toLocaleString('en-US').padStart(10)} B  ${verdict}  (${file})`,
       );
       if (bytes > budget) problems.push(`${target}: ${bytes} B is above the budget of ${budget} B`);
+      if (target === 'web') {
+        // The web export binds imports once (metro.config.js), which is sound only without cycles.
+        const cycles = importCycles(
+          moduleGraph(await readFile(path.join(outputDir, file), 'utf8')),
+        );
+        for (const cycle of cycles)
+          problems.push(`web: modules ${cycle.join(', ')} import each other in a cycle`);
+      }
       const scripts = files.filter(({ file: f }) => /\.(js|hbc)$/.test(f) && f !== file);
       for (const extra of scripts)
         lines.push(`${''.padEnd(8)} ${extra.bytes} B more in ${extra.file}`);
