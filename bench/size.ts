@@ -3,49 +3,18 @@
  * prints what each ships, and fails when a bundle is above its budget or an export ships a font.
  * Sizes depend only on the sources and the locked dependencies, not on the machine, so CI runs it.
  */
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { importCycles, moduleGraph } from '../build-settings/bundleModuleGraph';
-
-const repositoryRoot = path.resolve(__dirname, '..');
+import { exportApp } from '../devtools/expoExport';
 
 const budgets = { web: 600_000, android: 1_900_000 } as const;
 type Target = keyof typeof budgets;
 
 // Neither build shows an icon: an icon font would be dead weight, and on the web a fetch per load.
 const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
-
-async function exportFor(platform: Target, outputDir: string): Promise<void> {
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: repositoryRoot,
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        // Any valid origin gives the same sizes; an Android build needs one set.
-        TOLVEK_GATEWAY_ORIGIN: process.env.TOLVEK_GATEWAY_ORIGIN ?? 'https://gateway.example.org',
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
-      errors = (errors + chunk).slice(-4000);
-    });
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else
-        reject(
-          new Error(`The ${platform} export failed (${signal ?? `exit ${code}`}):\n${errors}`),
-        );
-    });
-  });
-}
 
 async function filesUnder(dir: string): Promise<{ file: string; bytes: number }[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
@@ -72,7 +41,9 @@ async function main() {
   try {
     for (const target of ['web', 'android'] as const) {
       const outputDir = path.join(workDir, target);
-      await exportFor(target, outputDir);
+      // Any valid origin gives the same sizes; an Android build needs one set.
+      const gatewayOrigin = process.env.TOLVEK_GATEWAY_ORIGIN ?? 'https://gateway.example.org';
+      await exportApp({ platform: target, outputDir, gatewayOrigin });
       const files = await filesUnder(outputDir);
       const main = files.filter(({ file }) => MAIN_BUNDLE[target].test(file));
       if (main.length !== 1) {
