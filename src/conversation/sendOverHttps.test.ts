@@ -1,19 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { GatewayClient } from '../gateway/GatewayClient';
-import { replyText } from '../gateway/replyText';
+import { replyFailureOf } from '../testing/replyFailure';
 import { startHttpsTestServer, type HttpsTestServer } from '../testing/httpsTestServer';
 import { _ChatPageState } from './ChatPageState';
-
-/** How replyText describes what is wrong with `body`. */
-function replyFailureOf(body: string): string {
-  try {
-    replyText(body);
-  } catch (failure) {
-    return (failure as Error).message;
-  }
-  throw new Error(`replyText took ${JSON.stringify(body)}`);
-}
 
 // The send path with the real exchange, against a Gateway on loopback.
 describe('send over HTTPS', () => {

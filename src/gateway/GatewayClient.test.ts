@@ -23,7 +23,7 @@ import { GatewayClient, type GatewayClientOptions } from './GatewayClient';
 import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
 import { readReply } from './readReply';
-import { replyText } from './replyText';
+import { replyFailureOf } from '../testing/replyFailure';
 
 const token = 'tok-Secret-7f3a9c';
 const tokenSource = { text: token };
@@ -65,16 +65,6 @@ async function serveRaw(
   const server = await startRawTlsTestServer(...args);
   servers.push(server);
   return server;
-}
-
-/** The failure of replyText on `body`, whose clause a failure line may carry after a status. */
-function replyFailureOf(body: string): string {
-  try {
-    replyText(body);
-  } catch (failure) {
-    return (failure as Error).message;
-  }
-  throw new Error(`replyText took ${JSON.stringify(body)}`);
 }
 
 async function serve(
