@@ -1,12 +1,13 @@
 import { printResult, start, stopOnSurprise, usageError } from './setup';
 
-async function readStandardInput(): Promise<string> {
+/** The whole of standard input as text; undefined when it is not UTF-8. */
+async function readStandardInput(): Promise<string | undefined> {
   const pieces: Buffer[] = [];
   for await (const piece of process.stdin) pieces.push(piece as Buffer);
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(pieces));
   } catch {
-    throw new Error('not utf-8');
+    return undefined;
   }
 }
 
@@ -15,16 +16,10 @@ async function main(): Promise<void> {
   const started = await start('send');
   if (started === undefined) return;
   const { options, session } = started;
-  let message: string;
-  if (options.words.length > 0) {
-    message = options.words.join(' ');
-  } else {
-    try {
-      message = await readStandardInput();
-    } catch {
-      usageError('стандартный ввод — не текст в кодировке UTF-8', 'send');
-      return;
-    }
+  const message = options.words.length > 0 ? options.words.join(' ') : await readStandardInput();
+  if (message === undefined) {
+    usageError('стандартный ввод — не текст в кодировке UTF-8', 'send');
+    return;
   }
   const result = await session.send(message);
   if (result.outcome === 'nothing') {

@@ -1,4 +1,4 @@
-import { FAILURE_PREFIX, REPLY_PREFIX, _ChatPageState } from '../../src/conversation/ChatPageState';
+import { REPLY_PREFIX, _ChatPageState } from '../../src/conversation/ChatPageState';
 import { GatewayClient } from '../../src/gateway/GatewayClient';
 import { createPlatformFetch } from '../../src/platform/fetch';
 import { timedFetch, type ExchangeTimes } from './timings';
@@ -45,19 +45,14 @@ export class TerminalSession {
     this.state.messageInput.setText(message);
     await this.state.send();
     const lines = this.state.transcript.slice(before);
-    const last = lines[lines.length - 1];
+    // A send that went ahead made its "Вы: " line and one outcome line after it.
     const outcome: Outcome =
-      lines.length < 2
-        ? 'nothing'
-        : last?.startsWith(REPLY_PREFIX)
-          ? 'reply'
-          : last?.startsWith(FAILURE_PREFIX)
-            ? 'failure'
-            : 'nothing';
+      lines.length === 0 ? 'nothing' : lines.at(-1)?.startsWith(REPLY_PREFIX) ? 'reply' : 'failure';
     return { lines, outcome, times: this.timesOfLastExchange() };
   }
 
-  /** Read apart from send, whose own reading would not see the exchange set the field. */
+  // A method of its own: read inside send, the field would count as still unset there, since
+  // TypeScript does not see the exchange set it meanwhile.
   private timesOfLastExchange(): ExchangeTimes | undefined {
     return this.lastTimes?.();
   }
