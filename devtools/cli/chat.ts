@@ -24,6 +24,8 @@ async function main(): Promise<void> {
     printResult(result);
     if (terminal) lines.prompt();
   }
+  // The shell's prompt then starts on a line of its own, not after ours.
+  if (terminal) process.stdout.write('\n');
 }
 
 main().catch(stopOnSurprise);
