@@ -2,6 +2,7 @@ import { printResult, start, stopOnSurprise, usageError } from './setup';
 
 /** The whole of standard input as text; undefined when it is not UTF-8. */
 async function readStandardInput(): Promise<string | undefined> {
+  if (process.stdin.isTTY) console.error('Введите сообщение; Ctrl-D — конец ввода.');
   const pieces: Buffer[] = [];
   for await (const piece of process.stdin) pieces.push(piece as Buffer);
   try {

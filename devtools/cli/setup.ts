@@ -1,8 +1,7 @@
 import { parseCliArgs, type CliOptions } from './cliOptions';
 import { deviceToken, gatewayOrigin, trustedCertificates } from './settings';
-import { TerminalSession } from './session';
+import { TerminalSession, type SendResult } from './session';
 import { CliUsageError, usageText, type CliMode } from './usage';
-import type { SendResult } from './session';
 import { formatTimes } from './timings';
 
 export interface Started {

@@ -28,7 +28,7 @@ function npmRun(
   script: 'send' | 'chat',
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
-  stdin = '',
+  stdin: string | Buffer = '',
   onSpawn: (pid: number) => void = () => {},
 ): Promise<Run> {
   const inherited = { ...process.env };
@@ -86,7 +86,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     readonly name: string;
     readonly args: (origin: string) => string[];
     readonly env?: (origin: string) => Record<string, string>;
-    readonly stdin?: string;
+    readonly stdin?: string | Buffer;
     readonly code: number;
     /** What standard output holds, whole. */
     readonly stdout: (origin: string) => string | RegExp;
@@ -164,6 +164,16 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       code: 2,
       stdout: () => '',
       stderr: () => 'нет сообщения: ни в аргументах, ни на стандартном вводе',
+      requests: 0,
+    },
+    {
+      name: 'standard input that is not UTF-8',
+      args: (origin) => ['--origin', origin, '--ca', ca],
+      env: withToken,
+      stdin: Buffer.from([0x70, 0xff, 0x0a]),
+      code: 2,
+      stdout: () => '',
+      stderr: () => 'стандартный ввод — не текст в кодировке UTF-8',
       requests: 0,
     },
     {

@@ -1,3 +1,5 @@
+import { DEFAULT_GATEWAY_ORIGIN } from '../../build-settings/gatewayOrigin';
+
 /** Something wrong with how the command was called: told in one line, then the usage. */
 export class CliUsageError extends Error {
   override name = 'CliUsageError';
@@ -18,7 +20,8 @@ export function usageText(mode: CliMode): string {
     `${call}\n` +
     'Токен устройства: переменная TOLVEK_TOKEN или первая строка файла --token-file (не аргумент:\n' +
     'аргументы видны в списке процессов). Gateway: --origin, иначе TOLVEK_GATEWAY_ORIGIN, иначе\n' +
-    'https://localhost:8443. --ca добавляет к системным корневым сертификатам один сертификат из\n' +
-    'файла; --timings пишет в stderr время до заголовка и до конца ответа, статус и размер тела.'
+    `${DEFAULT_GATEWAY_ORIGIN}. --ca добавляет к корневым сертификатам по умолчанию один\n` +
+    'сертификат из файла; --timings пишет в stderr время до заголовка и до конца ответа, статус\n' +
+    'и размер тела.'
   );
 }
