@@ -1,0 +1,61 @@
+import { parseCliArgs } from './cliOptions';
+import { CliUsageError } from './usage';
+
+describe('parseCliArgs', () => {
+  it.each([
+    {
+      args: [
+        '--origin',
+        'https://a:1',
+        '--ca',
+        'ca.pem',
+        '--token-file',
+        't',
+        '--timings',
+        'при',
+        'вет',
+      ],
+      expected: {
+        origin: 'https://a:1',
+        caFile: 'ca.pem',
+        tokenFile: 't',
+        timings: true,
+        words: ['при', 'вет'],
+      },
+    },
+    { args: ['--origin=https://a', 'x'], expected: { origin: 'https://a', words: ['x'] } },
+    // After "--" everything is the message, options included.
+    { args: ['--', '--timings', '-5'], expected: { timings: false, words: ['--timings', '-5'] } },
+    { args: ['-h'], expected: { help: true } },
+  ])('reads $args', ({ args, expected }) => {
+    expect(parseCliArgs(args, 'send')).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--token=s3cret', 'x'], 'токен устройства не передаётся в аргументах'],
+    [['--token', 's3cret'], 'токен устройства не передаётся в аргументах'],
+    [['--tokn=s3cret'], 'неизвестный параметр --tokn'],
+    [['--origin'], 'у параметра --origin нет значения'],
+    [['--ca', '--timings', 'x'], 'у параметра --ca нет значения'],
+    [['--timings=s3cret'], 'параметр --timings не принимает значения'],
+  ])('refuses %j without repeating a value', (args, start) => {
+    const error = (() => {
+      try {
+        parseCliArgs(args, 'send');
+      } catch (caught) {
+        return caught as Error;
+      }
+      throw new Error('accepted');
+    })();
+    expect(error).toBeInstanceOf(CliUsageError);
+    expect(error.message.startsWith(start)).toBe(true);
+    expect(error.message).not.toContain('s3cret');
+  });
+
+  it('takes no message on the command line of the chat', () => {
+    expect(() => parseCliArgs(['привет'], 'chat')).toThrow(
+      new CliUsageError('npm run chat не принимает сообщение в аргументах'),
+    );
+    expect(parseCliArgs(['--timings'], 'chat')).toMatchObject({ timings: true, words: [] });
+  });
+});

@@ -1,0 +1,80 @@
+import { parseArgs } from 'node:util';
+
+import { CliUsageError, type CliMode } from './usage';
+
+export interface CliOptions {
+  readonly help: boolean;
+  readonly origin: string | undefined;
+  readonly caFile: string | undefined;
+  readonly tokenFile: string | undefined;
+  readonly timings: boolean;
+  /** The words of the message, as given; send only. */
+  readonly words: readonly string[];
+}
+
+const valueOptions = { origin: 'origin', ca: 'caFile', 'token-file': 'tokenFile' } as const;
+const flagOptions = new Set(['timings', 'help', 'h']);
+
+/**
+ * Reads the command line. The parser runs leniently and each option is judged here, so that every
+ * message is worded in this tool's language and none repeats a value given with an unknown option
+ * (`--token=…` would otherwise show the token).
+ */
+export function parseCliArgs(args: readonly string[], mode: CliMode): CliOptions {
+  const { tokens } = parseArgs({
+    args: [...args],
+    options: {
+      origin: { type: 'string' },
+      ca: { type: 'string' },
+      'token-file': { type: 'string' },
+      timings: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const values: { origin?: string; caFile?: string; tokenFile?: string } = {};
+  let timings = false;
+  let help = false;
+  const words: string[] = [];
+  for (const token of tokens) {
+    if (token.kind === 'positional') {
+      if (mode === 'chat') {
+        throw new CliUsageError('npm run chat не принимает сообщение в аргументах');
+      }
+      words.push(token.value);
+    } else if (token.kind === 'option') {
+      const { name, rawName } = token;
+      if (name === 'token') {
+        throw new CliUsageError(
+          'токен устройства не передаётся в аргументах, их видно в списке процессов: ' +
+            'задайте TOLVEK_TOKEN или --token-file',
+        );
+      }
+      if (name in valueOptions) {
+        // Without "=", the parser takes the next argument even when it is another option.
+        if (token.value === undefined || (!token.inlineValue && token.value.startsWith('-'))) {
+          throw new CliUsageError(`у параметра ${rawName} нет значения`);
+        }
+        values[valueOptions[name as keyof typeof valueOptions]] = token.value;
+      } else if (flagOptions.has(name)) {
+        if (token.value !== undefined) {
+          throw new CliUsageError(`параметр ${rawName} не принимает значения`);
+        }
+        if (name === 'timings') timings = true;
+        else help = true;
+      } else {
+        throw new CliUsageError(`неизвестный параметр ${rawName}`);
+      }
+    }
+  }
+  return {
+    help,
+    origin: values.origin,
+    caFile: values.caFile,
+    tokenFile: values.tokenFile,
+    timings,
+    words,
+  };
+}

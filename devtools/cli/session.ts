@@ -1,0 +1,70 @@
+import { REPLY_PREFIX, _ChatPageState } from '../../src/conversation/ChatPageState';
+import { GatewayClient } from '../../src/gateway/GatewayClient';
+import { createPlatformFetch } from '../../src/platform/fetch';
+import { timedFetch, type ExchangeTimes } from './timings';
+
+// The app's endpoint path; the build fixes only the origin in front of it.
+const messagePath = '/v1/message';
+
+export interface SessionOptions {
+  /** A checked origin, https://host[:port]. */
+  readonly origin: string;
+  readonly token: string;
+  /** The certificates to trust in place of the defaults; unset for the defaults. */
+  readonly trustedCaPem?: string | undefined;
+  /** Whether to time each exchange. */
+  readonly timings?: boolean;
+}
+
+export type Outcome = 'reply' | 'failure' | 'nothing';
+
+export interface SendResult {
+  /** The transcript lines this send made, as the screen shows them. */
+  readonly lines: readonly string[];
+  readonly outcome: Outcome;
+  /** The exchange's times, when timed and an exchange was made. */
+  readonly times: ExchangeTimes | undefined;
+}
+
+/**
+ * The app's chat state and send operation, driven from a terminal: one state for the whole run,
+ * the token set once into its token field, each message typed into its message field and sent.
+ */
+export class TerminalSession {
+  private readonly state: _ChatPageState;
+  private lastTimes: (() => ExchangeTimes) | undefined;
+
+  constructor(private readonly options: SessionOptions) {
+    this.state = new _ChatPageState(() => this.newExchange());
+    this.state.tokenInput.setText(options.token);
+  }
+
+  async send(message: string): Promise<SendResult> {
+    const before = this.state.transcript.length;
+    this.lastTimes = undefined;
+    this.state.messageInput.setText(message);
+    await this.state.send();
+    const lines = this.state.transcript.slice(before);
+    // A send that went ahead made its "Вы: " line and one outcome line after it.
+    const outcome: Outcome =
+      lines.length === 0 ? 'nothing' : lines.at(-1)?.startsWith(REPLY_PREFIX) ? 'reply' : 'failure';
+    return { lines, outcome, times: this.timesOfLastExchange() };
+  }
+
+  // A method of its own: read inside send, the field would count as still unset there, since
+  // TypeScript does not see the exchange set it meanwhile.
+  private timesOfLastExchange(): ExchangeTimes | undefined {
+    return this.lastTimes?.();
+  }
+
+  private newExchange(): GatewayClient {
+    const { origin, trustedCaPem, timings } = this.options;
+    let platformFetch = createPlatformFetch(trustedCaPem === undefined ? {} : { trustedCaPem });
+    if (timings) {
+      const timed = timedFetch(platformFetch);
+      platformFetch = timed.platformFetch;
+      this.lastTimes = timed.times;
+    }
+    return new GatewayClient({ url: origin + messagePath, platformFetch });
+  }
+}
