@@ -378,4 +378,5 @@ module.exports.LIGHT_APP_THEME = LIGHT_APP_THEME;
 module.exports.addOneAttemptHttpClient = addOneAttemptHttpClient;
 module.exports.addEnglishToolkitTexts = addEnglishToolkitTexts;
 module.exports.resourceFiles = resourceFiles;
+module.exports.readDevCertificate = readDevCertificate;
 module.exports.DEV_CERTIFICATE_PATH = DEV_CERTIFICATE_PATH;

@@ -9,7 +9,7 @@ const path = require('node:path');
 
 const projectRoot = path.dirname(require.resolve('../package.json'));
 const kotlinc = path.join(projectRoot, 'node_modules/kotlin-compiler/bin/kotlinc');
-const stubsRoot = path.join(__dirname, 'kotlinStubs');
+const stubsRoot = path.join(projectRoot, 'build-settings/kotlinStubs');
 const reactAndroidSources = path.join(
   projectRoot,
   'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react',
