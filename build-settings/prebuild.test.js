@@ -375,8 +375,8 @@ describe('the Kotlin that prebuild generates', () => {
       compile(faulty, 'kotlin-faulty'),
     ]);
 
-    expect(generated.output).not.toMatch(/error:/);
-    expect(generated.ok).toBe(true);
+    // kotlinc's own words when it fails, a missing JDK included.
+    if (!generated.ok) throw new Error(`kotlinc failed:\n${generated.output}`);
 
     expect(withFaults.ok).toBe(false);
     // Errors in the faulty files alone (none in React Native's sources or the stubs), each at
