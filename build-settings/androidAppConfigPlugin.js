@@ -31,13 +31,13 @@ function withLightNativeTheme(config) {
   return withAndroidStyles(config, (mod) => {
     const styles = mod.modResults.resources.style ?? [];
     const appTheme = styles.find((style) => style.$.name === 'AppTheme');
-    if (appTheme !== undefined) {
-      appTheme.$.parent = LIGHT_APP_THEME;
-      appTheme.item = (appTheme.item ?? []).filter(
-        (item) => item.$.name !== 'android:forceDarkAllowed',
-      );
-      appTheme.item.push({ $: { name: 'android:forceDarkAllowed' }, _: 'false' });
-    }
+    // A template without it would otherwise leave the native theme day/night unnoticed.
+    if (appTheme === undefined) throw new Error('styles.xml has no AppTheme style');
+    appTheme.$.parent = LIGHT_APP_THEME;
+    appTheme.item = (appTheme.item ?? []).filter(
+      (item) => item.$.name !== 'android:forceDarkAllowed',
+    );
+    appTheme.item.push({ $: { name: 'android:forceDarkAllowed' }, _: 'false' });
     return mod;
   });
 }
@@ -79,9 +79,9 @@ import okio.BufferedSink
 
 /**
  * Marks every request body one-shot, so that OkHttp writes a body at most once: once sending has
- * begun it neither retries after a failure nor follows up the reply (a 503 with Retry-After: 0,
- * a 408, a redirect, an authentication challenge) with the same body. As an application
- * interceptor it runs before OkHttp's own retry and follow-up logic sees the request.
+ * begun it neither retries after a failure nor follows up the reply with the same body (a 503
+ * with Retry-After: 0, a 408, a 307 or 308 redirect, an authentication challenge). As an
+ * application interceptor it runs before OkHttp's own retry and follow-up logic sees the request.
  */
 internal object OneShotRequestBodies : Interceptor {
   override fun intercept(chain: Interceptor.Chain): Response {
