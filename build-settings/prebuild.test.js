@@ -308,8 +308,8 @@ describe('the Android project that expo prebuild generates', () => {
     expect(activity).toMatch(/^import java\.util\.Locale$/m);
     expect(activity).toMatch(/^import android\.content\.res\.Configuration$/m);
     // An empty Configuration leaves every other field undefined, so the activity's later
-    // configuration changes are not overridden with launch-time values; fontScale 0 keeps the
-    // user's text size (Configuration() sets it to 1).
+    // configuration changes are not overridden with launch-time values; fontScale 0, the value
+    // for "undefined", keeps the user's text size.
     expect(codeLines(functionBody(activity, 'override fun attachBaseContext('))).toEqual([
       'val configuration = Configuration()',
       'configuration.setLocale(Locale.US)',
