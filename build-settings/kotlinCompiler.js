@@ -95,4 +95,4 @@ async function compileAppKotlin({ sources, packageName, workDirectory }) {
   });
 }
 
-module.exports = { compileAppKotlin, REACT_NATIVE_SOURCES };
+module.exports = { compileAppKotlin };

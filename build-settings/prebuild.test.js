@@ -1,4 +1,5 @@
-// Runs the real `expo prebuild` for Android into a copy of the project and reads what it wrote.
+// Runs the real `expo prebuild` for Android into a copy of the project, reads what it wrote and
+// compiles its Kotlin.
 const { execFile } = require('node:child_process');
 const { X509Certificate } = require('node:crypto');
 const fs = require('node:fs');
