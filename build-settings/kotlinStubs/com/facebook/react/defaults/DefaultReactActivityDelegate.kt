@@ -1,0 +1,15 @@
+// Stub of React Native's DefaultReactActivityDelegate (node_modules/react-native/ReactAndroid/src/
+// main/java/com/facebook/react/defaults/DefaultReactActivityDelegate.kt): its primary constructor
+// as installed.
+package com.facebook.react.defaults
+
+import com.facebook.react.ReactActivity
+import com.facebook.react.ReactActivityDelegate
+
+public open class DefaultReactActivityDelegate(
+    activity: ReactActivity,
+    mainComponentName: String,
+    private val fabricEnabled: Boolean = false,
+) : ReactActivityDelegate(activity, mainComponentName) {
+  override fun isFabricEnabled(): Boolean = fabricEnabled
+}

@@ -1,0 +1,8 @@
+// Stub of React Native's ReactCookieJarContainer (node_modules/react-native/ReactAndroid/src/main/
+// java/com/facebook/react/modules/network/ReactCookieJarContainer.kt), which the real
+// OkHttpClientProvider.kt hands to OkHttp as its cookie jar.
+package com.facebook.react.modules.network
+
+import okhttp3.CookieJar
+
+public class ReactCookieJarContainer : CookieJar

@@ -1,0 +1,82 @@
+// Stubs of the OkHttp 4.9 classes that React Native's OkHttpClientProvider.kt and the generated
+// Kotlin use (React Native 0.85 builds against com.squareup.okhttp3:okhttp 4.9.2, as its
+// node_modules/react-native/gradle/libs.versions.toml says). Each signature is OkHttp's public
+// API (okhttp/src/main/kotlin/okhttp3/ in square/okhttp); bodies do nothing.
+package okhttp3
+
+import java.io.File
+import java.io.IOException
+import java.util.concurrent.TimeUnit
+import okio.BufferedSink
+
+class OkHttpClient {
+  fun newBuilder(): Builder = Builder()
+
+  class Builder {
+    fun connectTimeout(timeout: Long, unit: TimeUnit): Builder = this
+
+    fun readTimeout(timeout: Long, unit: TimeUnit): Builder = this
+
+    fun writeTimeout(timeout: Long, unit: TimeUnit): Builder = this
+
+    fun cookieJar(cookieJar: CookieJar): Builder = this
+
+    fun cache(cache: Cache?): Builder = this
+
+    fun connectionPool(connectionPool: ConnectionPool): Builder = this
+
+    fun addInterceptor(interceptor: Interceptor): Builder = this
+
+    fun retryOnConnectionFailure(retryOnConnectionFailure: Boolean): Builder = this
+
+    fun build(): OkHttpClient = OkHttpClient()
+  }
+}
+
+class Cache(directory: File, maxSize: Long)
+
+class ConnectionPool(maxIdleConnections: Int, keepAliveDuration: Long, timeUnit: TimeUnit) {
+  constructor() : this(5, 5, TimeUnit.MINUTES)
+}
+
+/** Its two members (saveFromResponse, loadForRequest) are left out: nothing here calls them. */
+interface CookieJar
+
+fun interface Interceptor {
+  @Throws(IOException::class) fun intercept(chain: Chain): Response
+
+  interface Chain {
+    fun request(): Request
+
+    @Throws(IOException::class) fun proceed(request: Request): Response
+  }
+}
+
+class Request(
+  @get:JvmName("method") val method: String,
+  @get:JvmName("body") val body: RequestBody?,
+) {
+  fun newBuilder(): Builder = Builder()
+
+  open class Builder {
+    open fun method(method: String, body: RequestBody?): Builder = this
+
+    open fun build(): Request = Request("GET", null)
+  }
+}
+
+abstract class RequestBody {
+  abstract fun contentType(): MediaType?
+
+  @Throws(IOException::class) open fun contentLength(): Long = -1L
+
+  @Throws(IOException::class) abstract fun writeTo(sink: BufferedSink)
+
+  open fun isDuplex(): Boolean = false
+
+  open fun isOneShot(): Boolean = false
+}
+
+class MediaType
+
+class Response
