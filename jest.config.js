@@ -1,3 +1,4 @@
+// @ts-check
 const {
   INLINED_ORIGIN_VARIABLE,
   gatewayOriginFromEnvironment,
@@ -8,7 +9,7 @@ process.env[INLINED_ORIGIN_VARIABLE] = gatewayOriginFromEnvironment(process.env)
 
 const babelTransform = [
   'babel-jest',
-  { configFile: require.resolve('expo/internal/babel-preset'), caller: { name: 'metro' } },
+  { configFile: false, babelrc: false, presets: ['babel-preset-expo'], caller: { name: 'metro' } },
 ];
 
 /** @type {import('jest').Config} */

@@ -1,3 +1,4 @@
+// @ts-check
 // The module graph of a Metro bundle, read from the bundle itself: each module is written as
 // `__d(factory, id, [dependency ids]);`, with `null` for an optional dependency left unresolved.
 // The web export reads exports once, at import (metro.config.js), which an import cycle would
@@ -5,6 +6,10 @@
 
 const MODULE_END = /\},(\d+),\[([\d,null]*)\]\);\s*$/;
 
+/**
+ * @param {string} bundle
+ * @returns {Map<number, number[]>}
+ */
 function moduleGraph(bundle) {
   const graph = new Map();
   for (const chunk of bundle.split(/\n(?=__d\(|__r\()/)) {
@@ -12,26 +17,39 @@ function moduleGraph(bundle) {
     const end = MODULE_END.exec(chunk);
     if (!end)
       throw new Error(`A module definition does not end as Metro writes it: …${chunk.slice(-80)}`);
-    const dependencies = end[2] === '' ? [] : end[2].split(',').filter((id) => id !== 'null');
+    const listed = end[2] ?? '';
+    const dependencies = listed === '' ? [] : listed.split(',').filter((id) => id !== 'null');
     graph.set(Number(end[1]), dependencies.map(Number));
   }
   return graph;
 }
 
-/** The cycles of a module graph, each as the ids of one strongly connected component. */
+/**
+ * The cycles of a module graph, each as the ids of one strongly connected component.
+ * @param {Map<number, number[]>} graph
+ * @returns {number[][]}
+ */
 function importCycles(graph) {
   // Tarjan's algorithm with an explicit stack, so that a deep graph cannot overflow the call stack.
+  /** @type {Map<number, number>} */
   const index = new Map();
+  /** @type {Map<number, number>} */
   const lowLink = new Map();
   const onStack = new Set();
+  /** @type {number[]} */
   const stack = [];
+  /** @type {number[][]} */
   const cycles = [];
+  // Every node on the work list has been numbered by the time these are read.
+  const indexOf = (/** @type {number} */ node) => /** @type {number} */ (index.get(node));
+  const lowOf = (/** @type {number} */ node) => /** @type {number} */ (lowLink.get(node));
   let next = 0;
   for (const root of graph.keys()) {
     if (index.has(root)) continue;
+    /** @type {[node: number, edge: number][]} */
     const work = [[root, 0]];
     while (work.length > 0) {
-      const frame = work[work.length - 1];
+      const frame = /** @type {[number, number]} */ (work[work.length - 1]);
       const [node, edge] = frame;
       if (edge === 0) {
         index.set(node, next);
@@ -43,22 +61,23 @@ function importCycles(graph) {
       const targets = (graph.get(node) ?? []).filter((target) => graph.has(target));
       if (edge < targets.length) {
         frame[1] += 1;
-        const target = targets[edge];
+        const target = /** @type {number} */ (targets[edge]);
         if (!index.has(target)) work.push([target, 0]);
-        else if (onStack.has(target))
-          lowLink.set(node, Math.min(lowLink.get(node), index.get(target)));
+        else if (onStack.has(target)) lowLink.set(node, Math.min(lowOf(node), indexOf(target)));
         continue;
       }
       work.pop();
       if (work.length > 0) {
-        const parent = work[work.length - 1][0];
-        lowLink.set(parent, Math.min(lowLink.get(parent), lowLink.get(node)));
+        const parent = /** @type {[number, number]} */ (work[work.length - 1])[0];
+        lowLink.set(parent, Math.min(lowOf(parent), lowOf(node)));
       }
-      if (lowLink.get(node) !== index.get(node)) continue;
+      if (lowOf(node) !== indexOf(node)) continue;
+      /** @type {number[]} */
       const component = [];
       let member;
       do {
-        member = stack.pop();
+        // The node itself is on the stack, so the stack is not empty before it is reached.
+        member = /** @type {number} */ (stack.pop());
         onStack.delete(member);
         component.push(member);
       } while (member !== node);

@@ -1,7 +1,14 @@
-const { spawnSync } = require('node:child_process');
+// @ts-check
+const { execFile, spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const { promisify } = require('node:util');
+const { fetch } = require('undici');
 
 const {
   DEFAULT_GATEWAY_ORIGIN,
+  PORTS_BROWSERS_REFUSE,
   checkOriginForBundle,
   gatewayOriginFromEnvironment,
 } = require('./gatewayOrigin');
@@ -64,23 +71,140 @@ describe('TOLVEK_GATEWAY_ORIGIN', () => {
   });
 });
 
-describe('a production Android bundle', () => {
-  const set = { TOLVEK_GATEWAY_ORIGIN: 'https://gateway.example.org' };
+describe('the origin checked against the platform of a bundle', () => {
+  const origin = (/** @type {string} */ value) => ({ TOLVEK_GATEWAY_ORIGIN: value });
+  const unset = /^TOLVEK_GATEWAY_ORIGIN is not set\. An Android build must/;
+  /** @param {string} port */
+  const refusedPort = (port) =>
+    new RegExp(`cannot serve the web app: browsers refuse to fetch from port ${port}\\.`);
   it.each([
-    ['android', false, {}, true],
-    ['android', false, set, false],
-    ['android', true, {}, false],
-    ['web', false, {}, false],
-    ['ios', false, {}, false],
-  ])('for %s (dev %s, environment %j) stops: %s', (platform, dev, env, stops) => {
+    ['android', false, {}, unset],
+    ['android', false, origin('https://gateway.example.org'), undefined],
+    ['android', true, {}, undefined],
+    // A phone fetches from any port; only browsers keep a list.
+    ['android', false, origin('https://gateway.example.org:6000'), undefined],
+    ['web', false, {}, undefined],
+    ['web', false, origin('https://gateway.example.org:6000'), refusedPort('6000')],
+    ['web', true, origin('https://127.0.0.1:6000'), refusedPort('6000')],
+    ['web', false, origin('https://gateway.example.org:1'), refusedPort('1')],
+    ['web', false, origin('https://gateway.example.org:6679'), refusedPort('6679')],
+    ['web', false, origin('https://[::1]:10080'), refusedPort('10080')],
+    ['web', false, origin('https://gateway.example.org:6001'), undefined],
+    ['web', false, origin('https://gateway.example.org:8443'), undefined],
+    ['web', false, origin('https://gateway.example.org:443'), undefined],
+    ['ios', false, {}, undefined],
+  ])('%s (dev %s) with %j', (platform, dev, env, refusal) => {
     const check = () => checkOriginForBundle({ platform, dev }, env);
-    if (stops) expect(check).toThrow(/^TOLVEK_GATEWAY_ORIGIN is not set\. An Android build must/);
+    if (refusal) expect(check).toThrow(refusal);
     else expect(check).not.toThrow();
   });
+
+  it('refuses exactly the ports that a Fetch Standard client refuses', async () => {
+    // undici implements the standard's port blocking before it hands a request on; this
+    // dispatcher fails every request handed to it, so nothing is sent anywhere.
+    const notSent = new Error('not sent');
+    const nowhere = {
+      dispatch(/** @type {unknown} */ _options, /** @type {any} */ handler) {
+        queueMicrotask(() => handler.onError(notSent));
+        return true;
+      },
+    };
+    /** @type {number[]} */
+    const blocked = [];
+    for (let first = 1; first <= 65535; first += 4096) {
+      const ports = Array.from({ length: Math.min(4096, 65536 - first) }, (_, i) => first + i);
+      await Promise.all(
+        ports.map((port) =>
+          // @ts-expect-error: a dispatcher needs only dispatch() for fetch
+          fetch(`https://127.0.0.1:${port}/`, { dispatcher: nowhere }).catch((error) => {
+            if (error.cause?.message === 'bad port') blocked.push(port);
+            else if (error.cause !== notSent) throw error;
+          }),
+        ),
+      );
+    }
+    expect(blocked.sort((x, y) => x - y)).toEqual([...PORTS_BROWSERS_REFUSE]);
+  }, 60_000);
+});
+
+describe('a build with a wrong origin for its platform', () => {
+  // Runs the real Expo CLI in this project. The check runs before Metro resolves or transforms
+  // anything, so each of these stops within a few seconds.
+  /** @type {string} */
+  let outputDir;
+  beforeEach(() => {
+    outputDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-origin-check-'));
+  });
+  afterEach(() => fs.rmSync(outputDir, { recursive: true, force: true }));
+
+  /**
+   * @param {string[]} args
+   * @param {Record<string, string>} env
+   */
+  async function expo(args, env) {
+    /** @type {NodeJS.ProcessEnv} */
+    const inherited = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+    delete inherited.TOLVEK_GATEWAY_ORIGIN;
+    const cli = require.resolve('expo/bin/cli');
+    return promisify(execFile)(process.execPath, [cli, ...args], {
+      cwd: path.dirname(require.resolve('../package.json')),
+      env: { ...inherited, ...env },
+      encoding: 'utf8',
+    }).then(
+      () => ({ code: 0, stderr: '' }),
+      (/** @type {any} */ failed) => ({ code: failed.code, stderr: failed.stderr }),
+    );
+  }
+
+  const unsetLine =
+    'TOLVEK_GATEWAY_ORIGIN is not set. An Android build must name a Gateway that phones can ' +
+    'reach, for example TOLVEK_GATEWAY_ORIGIN=https://gateway.example.org; the default ' +
+    'https://localhost:8443 is the local Gateway on this computer.\n';
+
+  it.each([
+    [
+      'expo export -p android',
+      () => ['export', '-p', 'android', '--output-dir', outputDir],
+      {},
+      unsetLine,
+    ],
+    [
+      "the release build's expo export:embed",
+      () => [
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--bundle-output',
+        path.join(outputDir, 'index.android.bundle'),
+        '--assets-dest',
+        outputDir,
+      ],
+      {},
+      unsetLine,
+    ],
+    [
+      'expo export -p web for a port browsers refuse',
+      () => ['export', '-p', 'web', '--output-dir', outputDir],
+      { TOLVEK_GATEWAY_ORIGIN: 'https://127.0.0.1:6000' },
+      'TOLVEK_GATEWAY_ORIGIN="https://127.0.0.1:6000" cannot serve the web app: browsers refuse ' +
+        'to fetch from port 6000. Give the Gateway another port.\n',
+    ],
+  ])(
+    '%s stops with one line and status 1, writing nothing',
+    async (_name, args, env, line) => {
+      const result = await expo(args(), env);
+      expect(result).toEqual({ code: 1, stderr: line });
+      expect(fs.readdirSync(outputDir)).toEqual([]);
+    },
+    60_000,
+  );
 });
 
 describe('the bundler configuration', () => {
   // Loads metro.config.js as the bundler does, in a process of its own, and returns what it said.
+  /** @param {Record<string, string | undefined>} env */
   function loadConfig(env) {
     const script = `require(${JSON.stringify(require.resolve('../metro.config.js'))})`;
     const inherited = { ...process.env };

@@ -1,13 +1,18 @@
 import { spawn } from 'node:child_process';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
+
+import { importCycles, moduleGraph } from '../build-settings/bundleModuleGraph';
 
 const repositoryRoot = path.resolve(__dirname, '..');
 
+export type Platform = 'web' | 'android';
+
 export interface ExportOptions {
-  readonly platform: 'web' | 'android';
+  readonly platform: Platform;
   readonly outputDir: string;
-  /** The Gateway origin built into the app. */
-  readonly gatewayOrigin: string;
+  /** The Gateway origin built into the app; unset, the environment's TOLVEK_GATEWAY_ORIGIN. */
+  readonly gatewayOrigin?: string;
   /**
    * 'inherit' shows Expo's own progress; 'quiet' keeps it back and puts the end of what Expo
    * printed on stderr into the failure, if there is one.
@@ -15,18 +20,82 @@ export interface ExportOptions {
   readonly output?: 'inherit' | 'quiet';
 }
 
-/** A production export of the app, offline, as CI, the demo and the tests make it. */
-export function exportApp({
+/** Expo's export stopped; what it printed says why. */
+export class ExportFailed extends Error {
+  override name = 'ExportFailed';
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The bundler switches an export of each target is made with. Expo reads them from the
+ * environment of `expo export`, so they are set here, where every named build starts, and a bare
+ * `npx expo export` builds Expo's defaults.
+ *
+ * - Web: Expo's tree shaking (which needs its whole-graph optimisation) keeps only the exports
+ *   something imports, and modules read each other's exports once, when imported, instead of
+ *   through a getter per export: about 80 KB less. Binding once is sound only in a graph without
+ *   import cycles, so every export made here checks the web bundle for them.
+ * - Android: Expo's defaults. Tree shaking the Hermes bundle is one switch away
+ *   (EXPO_UNSTABLE_TREE_SHAKING=1 in the environment), for when a device build has confirmed
+ *   that the shaken bundle runs; React Native's own graph has cycles and keeps live bindings.
+ */
+export function exportEnvironment(platform: Platform, env: Environment): Record<string, string> {
+  if (platform === 'web') {
+    return {
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+    };
+  }
+  const shaking = env.EXPO_UNSTABLE_TREE_SHAKING;
+  // Expo refuses tree shaking without the whole-graph optimisation, so the one switch sets both.
+  return shaking === '1' || shaking === 'true'
+    ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+    : {};
+}
+
+/** The web export's main script, relative to its output folder. */
+export const WEB_MAIN_BUNDLE = /^_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/;
+
+/** Problems of a web bundle whose modules bind each other's exports once, at import. */
+export function cycleProblems(bundle: string): string[] {
+  return importCycles(moduleGraph(bundle)).map(
+    (cycle) =>
+      `The web bundle's modules ${cycle.join(', ')} import each other in a cycle; ` +
+      'exports bound once at import are unsound there.',
+  );
+}
+
+async function checkWebExport(outputDir: string): Promise<void> {
+  const files = await readdir(outputDir, { recursive: true });
+  const main = files.filter((file) => WEB_MAIN_BUNDLE.test(file.split(path.sep).join('/')));
+  if (main.length !== 1) {
+    throw new Error(`The web export holds ${main.length} main bundles, expected one`);
+  }
+  const problems = cycleProblems(await readFile(path.join(outputDir, main[0]!), 'utf8'));
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+}
+
+/** A production export of the app, offline, as the npm scripts, CI, the demo and the tests make it. */
+export async function exportApp({
   platform,
   outputDir,
   gatewayOrigin,
   output = 'quiet',
 }: ExportOptions): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
-  return new Promise((resolve, reject) => {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...exportEnvironment(platform, process.env),
+    EXPO_OFFLINE: '1',
+    CI: '1',
+  };
+  if (gatewayOrigin !== undefined) env.TOLVEK_GATEWAY_ORIGIN = gatewayOrigin;
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd: repositoryRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TOLVEK_GATEWAY_ORIGIN: gatewayOrigin },
+      env,
       stdio: output === 'inherit' ? 'inherit' : ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
@@ -38,8 +107,11 @@ export function exportApp({
       if (code === 0) resolve();
       else {
         const printed = errors === '' ? '' : `:\n${errors}`;
-        reject(new Error(`The ${platform} export failed (${signal ?? `exit ${code}`})${printed}`));
+        reject(
+          new ExportFailed(`The ${platform} export failed (${signal ?? `exit ${code}`})${printed}`),
+        );
       }
     });
   });
+  if (platform === 'web') await checkWebExport(outputDir);
 }
