@@ -15,7 +15,9 @@ import { isLoopbackHost } from './loopback';
 import { judgeOrigin } from './origins';
 import { checkMessageBody, contentTypeProblem } from './requestCheck';
 import { printablePath, readRequestPath } from './requestTarget';
+import { securityHeaders } from './securityHeaders';
 import { findStaticFile, readFavicon } from './staticFiles';
+import { terminalSafe } from './terminalText';
 import { authorizationProblem } from './tokens';
 
 export interface LocalGatewayOptions {
@@ -38,9 +40,17 @@ export interface LocalGatewayOptions {
   readonly staticDir?: string;
   /** Where the development certificate is kept; devtools/gateway/.certs unless told otherwise. */
   readonly certDir?: string;
+  /**
+   * The Gateway origin that the served web build was made for, the one its pages may connect to
+   * (Content-Security-Policy); this Gateway's own origin unless told otherwise.
+   */
+  readonly pageGatewayOrigin?: string;
   /** How long a request body may take to arrive; 10 s unless told otherwise. */
   readonly bodyTimeoutMs?: number;
-  /** Gets one line per request, never with a token, a header or a body. */
+  /**
+   * Gets one line per request, never with a token, a header or a body; whatever a client chose
+   * in it comes with the characters a terminal would act on escaped.
+   */
   readonly log?: (line: string) => void;
 }
 
@@ -65,8 +75,10 @@ export const messagePath = '/v1/message';
 // Far above any message a person types; a bigger body is refused rather than held in memory.
 export const maxBodyBytes = 1024 * 1024;
 export const defaultBodyTimeoutMs = 10_000;
-// How long a connection that is being closed still takes, and drops, what the client sends.
+// How long, and how much, a connection that is being closed still takes and drops of what the
+// client sends, so that the reply is not lost to a reset while the client is still sending.
 const lingerMs = 1000;
+const lingerBytes = maxBodyBytes;
 // A reset right after the write could discard the bytes before the client has read them.
 const resetDelayMs = 100;
 
@@ -81,7 +93,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   // A failing log must not take a request, or the process, down with it.
   const log = (line: string) => {
     try {
-      givenLog(line);
+      givenLog(terminalSafe(line));
     } catch {
       // Nothing else can be told.
     }
@@ -94,6 +106,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     );
   }
   const certificate = await loadOrCreateDevCertificate(options.certDir);
+  // Known once the port is: no request comes in before.
+  let headers: Readonly<Record<string, string>> = {};
 
   let requests = 0;
   let port = 0;
@@ -134,7 +148,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           `Запрос со страницы ${printablePath(origin.origin)} отклонён: Gateway принимает запросы ` +
             'только от своих страниц и от адресов, данных в --allow-origin',
         ),
-        { vary: 'Origin', connection: 'close' },
+        { vary: 'Origin' },
       );
     }
     const cors: OutgoingHttpHeaders =
@@ -166,9 +180,9 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           return send(res, planRefusal(file.status, `Файл не отдан, ${problem}`));
         }
         res.writeHead(200, {
+          ...headers,
           'content-type': file.contentType,
           'content-length': file.body.length,
-          'cache-control': 'no-store',
         });
         if (req.method === 'HEAD') return void res.end();
         return void write(res, file.body, true);
@@ -183,6 +197,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
 
   function preflight(res: ServerResponse, cors: OutgoingHttpHeaders): void {
     res.writeHead(204, {
+      ...headers,
       ...cors,
       'access-control-allow-methods': 'POST',
       'access-control-allow-headers': 'content-type, authorization',
@@ -204,7 +219,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
         body.kind === 'too large'
           ? planRefusal(413, `Запрос слишком велик: больше ${maxBodyBytes} байт`)
           : planRefusal(408, `Тело запроса не пришло за ${bodyTimeoutMs / 1000} с`);
-      return send(res, refusal, { ...cors, connection: 'close' });
+      return send(res, refusal, cors);
     }
     const denied = authorizationProblem(tokens, req.headers.authorization);
     if (denied !== undefined) {
@@ -266,23 +281,30 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   /**
    * Ends the connection once the reply is out. Node would close the socket at once, and while
    * the client is still sending, the kernel then answers with a reset that can discard the reply
-   * before the client has read it; so the socket is half-closed and what comes is dropped a while.
+   * before the client has read it; so the socket is half-closed and what comes is dropped for a
+   * while, up to a bound, then the connection is cut.
    */
   function closeAfterReply(res: ServerResponse): void {
     const socket = res.socket;
     if (socket === null) return;
+    res.setHeader('connection', 'close');
     socket.destroySoon = () => {
       socket.end();
       later(lingerMs, () => socket.destroy());
+      let dropped = 0;
+      socket.on('data', (piece: Buffer) => {
+        dropped += piece.length;
+        if (dropped > lingerBytes) socket.destroy();
+      });
     };
   }
 
   function send(res: ServerResponse, plan: ReplyPlan, extra: OutgoingHttpHeaders = {}): void {
     const head = (length: number): OutgoingHttpHeaders => ({
+      ...headers,
       ...extra,
       'content-type': 'application/json; charset=utf-8',
       'content-length': length,
-      'cache-control': 'no-store',
     });
     // A reply still waiting when the client goes away is not finished for nobody.
     const watch = (timer: Timer) => res.once('close', () => cancel(timer));
@@ -318,6 +340,10 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       // Read once, here, and never resolved against a base: the target is the client's to choose.
       const target = readRequestPath(req.url);
       const shown = printablePath(target.ok ? target.path : (req.url ?? ''));
+      // Only a message's body is read; any other is not wanted, and rather than read and drop
+      // what may be gigabytes, or wait on a body that drips, the connection ends after the reply.
+      const readsBody = target.ok && target.path === messagePath && req.method === 'POST';
+      if (!readsBody && hasBody(req)) closeAfterReply(res);
       res.on('close', () => {
         const ms = Math.round(performance.now() - started);
         const cut = res.writableFinished ? '' : ' (cut off)';
@@ -397,6 +423,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     });
   });
   port = (server.address() as AddressInfo).port;
+  headers = securityHeaders(options.pageGatewayOrigin ?? origin());
 
   return {
     origin: origin(),
@@ -429,6 +456,13 @@ const untrustedCertificateAlerts = new Set([
   'ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE',
   'ERR_SSL_TLSV1_ALERT_UNKNOWN_CA',
 ]);
+
+/** Whether a request carries a body, as HTTP/1.1 frames one. */
+function hasBody(req: IncomingMessage): boolean {
+  return (
+    req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0
+  );
+}
 
 const sent = new WeakMap<ServerResponse, number>();
 
