@@ -75,10 +75,8 @@ export const messagePath = '/v1/message';
 // Far above any message a person types; a bigger body is refused rather than held in memory.
 export const maxBodyBytes = 1024 * 1024;
 export const defaultBodyTimeoutMs = 10_000;
-// How long, and how much, a connection that is being closed still takes and drops of what the
-// client sends, so that the reply is not lost to a reset while the client is still sending.
+// How long a connection that is being closed still takes, and drops, what the client sends.
 const lingerMs = 1000;
-const lingerBytes = maxBodyBytes;
 // A reset right after the write could discard the bytes before the client has read them.
 const resetDelayMs = 100;
 
@@ -281,8 +279,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   /**
    * Ends the connection once the reply is out. Node would close the socket at once, and while
    * the client is still sending, the kernel then answers with a reset that can discard the reply
-   * before the client has read it; so the socket is half-closed and what comes is dropped for a
-   * while, up to a bound, then the connection is cut.
+   * before the client has read it; so the socket is half-closed and what comes is dropped a while.
    */
   function closeAfterReply(res: ServerResponse): void {
     const socket = res.socket;
@@ -291,11 +288,6 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     socket.destroySoon = () => {
       socket.end();
       later(lingerMs, () => socket.destroy());
-      let dropped = 0;
-      socket.on('data', (piece: Buffer) => {
-        dropped += piece.length;
-        if (dropped > lingerBytes) socket.destroy();
-      });
     };
   }
 
