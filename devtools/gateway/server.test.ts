@@ -582,7 +582,7 @@ function pour(socket: TLSSocket, budget: number): Promise<number> {
 }
 
 describe('a body that is not read', () => {
-  const budget = 256 * 1024 * 1024;
+  const budget = 64 * 1024 * 1024;
 
   it.each([
     ['POST', '/index.html', 404],
