@@ -47,6 +47,7 @@ async function demo(): Promise<void> {
     port: options.port,
     tokens: options.tokens,
     staticDir: outputDir,
+    pageGatewayOrigin: origin,
     log: (line) => console.log(line),
   });
   const certificate = path.relative(process.cwd(), path.join(defaultCertDir, certificateFileName));

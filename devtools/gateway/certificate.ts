@@ -16,13 +16,19 @@ export const defaultCertDir = path.join(__dirname, '.certs');
 export const certificateFileName = 'localhost.pem';
 export const privateKeyFileName = 'localhost-key.pem';
 
-/** The names the certificate must cover: the ways a browser or a test reaches this machine. */
+/**
+ * The names the certificate must cover: the ways a browser, a test or the Android emulator reaches
+ * this machine. The emulator reaches the host's loopback at 10.0.2.2.
+ */
 const subjectAltNames: readonly { type: 'dns' | 'ip'; value: string }[] = [
   { type: 'dns', value: 'localhost' },
   { type: 'ip', value: '127.0.0.1' },
   { type: 'ip', value: '::1' },
+  { type: 'ip', value: '10.0.2.2' },
 ];
-const expectedSubjectAltName = 'DNS:localhost, IP Address:127.0.0.1, IP Address:0:0:0:0:0:0:0:1';
+// As Node's X509Certificate writes them; a kept certificate with other names is made anew.
+const expectedSubjectAltName =
+  'DNS:localhost, IP Address:127.0.0.1, IP Address:0:0:0:0:0:0:0:1, IP Address:10.0.2.2';
 
 const validityDays = 365;
 // A certificate this close to its end is made anew, so a long session does not run into it.

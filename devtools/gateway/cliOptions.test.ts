@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { parseGatewayCli } from './cliOptions';
 
 describe('the gateway command line', () => {
@@ -22,6 +24,9 @@ describe('the gateway command line', () => {
     [['--host', '0.0.0.0'], { TOLVEK_GATEWAY_TOKENS: 'x' }, { host: '0.0.0.0', tokens: ['x'] }],
     [['--host', '127.0.0.2'], {}, { host: '127.0.0.2', tokens: undefined }],
     [['--host', 'localhost'], {}, { host: 'localhost', tokens: undefined }],
+    [[], {}, { certDir: undefined }],
+    [['--cert-dir', '/tmp/certs'], {}, { certDir: '/tmp/certs' }],
+    [['--cert-dir', 'certs'], {}, { certDir: path.resolve('certs') }],
   ])('reads %j with %j', (args, env, expected) => {
     expect(parseGatewayCli(args, env)).toMatchObject(expected);
   });
@@ -39,6 +44,7 @@ describe('the gateway command line', () => {
     [['--allow-origin', '*'], {}, /"\*" is not an origin/],
     [['--allow-origin', 'http://localhost:8081/app'], {}, /not an origin/],
     [['--allow-origin', 'file:///tmp/page.html'], {}, /not an origin/],
+    [['--cert-dir', ''], {}, /--cert-dir names no folder/],
   ])('refuses %j with %j', (args, env, message) => {
     expect(() => parseGatewayCli(args, env)).toThrow(message);
   });

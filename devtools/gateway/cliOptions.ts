@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { isLoopbackHost } from './loopback';
@@ -9,6 +10,8 @@ export interface GatewayCliOptions {
   readonly port: number;
   readonly tokens: readonly string[] | undefined;
   readonly allowOrigins: readonly string[];
+  /** Where the development certificate is kept, as an absolute path; the default when undefined. */
+  readonly certDir: string | undefined;
 }
 
 export const defaultPort = 8443;
@@ -19,6 +22,7 @@ export class UsageError extends Error {
 
 export const usage =
   'Usage: npm run gateway -- [--port 8443] [--host 127.0.0.1] [--allow-origin http://localhost:8081]\n' +
+  '                          [--cert-dir devtools/gateway/.certs]\n' +
   'Accepted tokens come from TOLVEK_GATEWAY_TOKENS=a,b (or --tokens a,b, which ps shows to anyone\n' +
   'on the machine); without either, any token is accepted, and only on a loopback host.';
 
@@ -27,7 +31,13 @@ export function parseGatewayCli(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): GatewayCliOptions {
-  let values: { port?: string; host?: string; tokens?: string; 'allow-origin'?: string[] };
+  let values: {
+    port?: string;
+    host?: string;
+    tokens?: string;
+    'allow-origin'?: string[];
+    'cert-dir'?: string;
+  };
   try {
     ({ values } = parseArgs({
       args: [...args],
@@ -36,6 +46,7 @@ export function parseGatewayCli(
         host: { type: 'string' },
         tokens: { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
+        'cert-dir': { type: 'string' },
       },
       strict: true,
       allowPositionals: false,
@@ -58,11 +69,15 @@ export function parseGatewayCli(
         'http(s)://host:port, for example http://localhost:8081',
     );
   }
+  const certDir = values['cert-dir'];
+  if (certDir === '') throw new UsageError('--cert-dir names no folder');
   return {
     host,
     port: values.port === undefined ? defaultPort : parsePort(values.port),
     tokens,
     allowOrigins: allowed.origins,
+    // npm runs the script in the project's folder, so a relative path starts there.
+    certDir: certDir === undefined ? undefined : path.resolve(certDir),
   };
 }
 

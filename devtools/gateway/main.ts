@@ -10,7 +10,10 @@ import { stopOnSignal } from './stopOnSignal';
 async function main(): Promise<void> {
   const options = parseGatewayCli(process.argv.slice(2), process.env);
   const gateway = await startLocalGateway({ ...options, log: (line) => console.log(line) });
-  const certificate = path.relative(process.cwd(), path.join(defaultCertDir, certificateFileName));
+  const certificate = path.relative(
+    process.cwd(),
+    path.join(options.certDir ?? defaultCertDir, certificateFileName),
+  );
   // The certificate names localhost too, and the app's default build origin uses it.
   const origin = ['127.0.0.1', '::1'].includes(options.host)
     ? `https://localhost:${gateway.port}`
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
   console.log(`Development certificate: ${certificate} (trusted by nothing until you trust it)`);
   if (!isLoopbackHost(options.host)) {
     console.log(
-      'The certificate covers only localhost, 127.0.0.1 and ::1: clients on other machines, ' +
+      'The certificate covers only localhost, 127.0.0.1, ::1 and 10.0.2.2: clients on other machines, ' +
         'which reach this one by another name or address, will refuse it.',
     );
   }

@@ -18,11 +18,16 @@ interface Script {
 
 /** Runs `npm run <args>` in a process group of its own, as a terminal runs one command line. */
 function runScript(args: readonly string[]): Script {
-  const child = spawn('npm', ['run', '--silent', ...args], {
+  return run('npm', ['run', '--silent', ...args]);
+}
+
+/** Runs a command in a process group and session of its own, with stdin a pipe. */
+function run(command: string, args: readonly string[], env: Record<string, string> = {}): Script {
+  const child = spawn(command, args, {
     cwd: repositoryRoot,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, TOLVEK_GATEWAY_TOKENS: '' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, TOLVEK_GATEWAY_TOKENS: '', ...env },
   });
   let output = '';
   child.stdout?.on('data', (bytes: Buffer) => (output += bytes.toString()));
@@ -58,16 +63,22 @@ async function freePort(): Promise<number> {
 
 describe('npm run gateway', () => {
   let started: Script | undefined;
-  afterEach(() => {
+  // The tests' certificate is kept out of the work tree.
+  let certDir: string;
+  beforeEach(async () => {
+    certDir = await mkdtemp(path.join(tmpdir(), 'gateway-npm-test-'));
+  });
+  afterEach(async () => {
     // Whatever a failed test left running.
     if (started?.child.pid !== undefined && !groupIsGone(started.child.pid)) {
       process.kill(-started.child.pid, 'SIGKILL');
     }
+    await rm(certDir, { recursive: true, force: true });
   });
 
   async function startGateway(): Promise<{ script: Script; port: number }> {
     const port = await freePort();
-    const script = runScript(['gateway', '--', '--port', String(port)]);
+    const script = runScript(['gateway', '--', '--port', String(port), '--cert-dir', certDir]);
     started = script;
     await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
     return { script, port };
@@ -88,6 +99,29 @@ describe('npm run gateway', () => {
     process.kill(script.child.pid ?? 0, 'SIGTERM');
     await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end', 10_000);
     await expect(checkPortFree(port, '127.0.0.1')).resolves.toBeUndefined();
+  }, 30_000);
+
+  it('keeps running when the shell that started it in the background ends', async () => {
+    const port = await freePort();
+    // The shell waits for a line on its stdin, so it ends once the Gateway is up, not before.
+    const script = run(
+      'bash',
+      ['-c', 'npm run --silent gateway -- --port "$PORT" --cert-dir "$CERT_DIR" & read _'],
+      { PORT: String(port), CERT_DIR: certDir },
+    );
+    started = script;
+    await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
+    expect(script.output()).toContain(path.relative(repositoryRoot, certDir));
+    script.child.stdin?.end('\n');
+    await script.exited;
+    // The launchers are checked every second; a few checks pass with the shell gone.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    expect(script.output()).not.toContain('stopping');
+    await expect(checkPortFree(port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    // The rest of the command line, npm and what it started, still stop together on Ctrl-C.
+    process.kill(-(script.child.pid ?? 0), 'SIGINT');
+    await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end');
+    expect(script.output()).toContain('The local Gateway stopped.');
   }, 30_000);
 
   it('refuses a host that other machines reach without a token list', async () => {

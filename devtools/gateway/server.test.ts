@@ -451,6 +451,53 @@ describe('the web build', () => {
   it('still serves the Gateway on the same origin', async () => {
     expect((await post(site, 'ok')).status).toBe(200);
   });
+
+  /** The directives of a Content-Security-Policy, each name with its sources. */
+  function directivesOf(policy: unknown): Record<string, string> {
+    expect(typeof policy).toBe('string');
+    return Object.fromEntries(
+      String(policy)
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources.join(' ')]),
+    );
+  }
+
+  it.each<[string, Request]>([
+    ['the page', { method: 'GET', path: '/' }],
+    ['a script', { method: 'GET', path: '/_expo/entry.js' }],
+    ['a missing file', { method: 'GET', path: '/missing.js' }],
+    ['a reply to a message', { headers: jsonType, body: buildMessageBody('hi') }],
+  ])('sends %s with the security headers', async (_case, request) => {
+    const { headers } = await exchange(site, request);
+    expect(headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+    });
+    const directives = directivesOf(headers['content-security-policy']);
+    expect(directives).toMatchObject({
+      'default-src': "'self'",
+      'connect-src': site.origin,
+      'frame-ancestors': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+      'object-src': "'none'",
+    });
+    // Styles by hash only: inline CSS injected into the page could read it through selectors.
+    expect(directives['style-src']).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/]{43}=')+$/);
+  });
+
+  it('lets its pages connect to the Gateway origin the build was made for', async () => {
+    const built = 'https://localhost:8443';
+    const other = await startLocalGateway({ certDir, staticDir: root, pageGatewayOrigin: built });
+    try {
+      const { headers } = await exchange(other, { method: 'GET', path: '/secret.txt' });
+      expect(directivesOf(headers['content-security-policy'])['connect-src']).toBe(built);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 it("serves the app's icon at /favicon.ico when no folder, or a folder without one, is served", async () => {
@@ -509,6 +556,77 @@ async function rawRequest(gateway: LocalGateway, bytes: Buffer): Promise<RawRepl
   socket.write(bytes);
   return reply;
 }
+
+/**
+ * Sends a body as fast as the connection takes it, until the server closes the connection or
+ * `budget` bytes are out; gives how many were written.
+ */
+function pour(socket: TLSSocket, budget: number): Promise<number> {
+  return new Promise((resolve) => {
+    const piece = Buffer.alloc(64 * 1024, 0x61);
+    let written = 0;
+    let closed = false;
+    socket.once('close', () => {
+      closed = true;
+      resolve(written);
+    });
+    const more = () => {
+      while (!closed && written < budget) {
+        written += piece.length;
+        if (!socket.write(piece)) return void socket.once('drain', more);
+      }
+      if (!closed) resolve(written);
+    };
+    more();
+  });
+}
+
+describe('a body that is not read', () => {
+  const budget = 64 * 1024 * 1024;
+
+  it.each([
+    ['POST', '/index.html', 404],
+    ['GET', '/v1/message', 405],
+    ['PUT', '/v1/message', 405],
+    ['OPTIONS', '/v1/message', 204],
+    ['DELETE', '/', 404],
+  ])(
+    'of %s %s, declared as 1 GiB, is answered with %i, and the connection closed soon after',
+    async (method, requestPath, status) => {
+      const socket = await connectRaw(gateway);
+      const reply = replyOnRaw(socket);
+      socket.write(
+        `${method} ${requestPath} HTTP/1.1\r\nhost: localhost\r\ncontent-length: ${2 ** 30}\r\n\r\n`,
+      );
+      // Kernel buffers and the short drain of a closing connection hold a few MiB at most.
+      expect(await pour(socket, budget)).toBeLessThan(budget);
+      const { status: got, headers } = await reply;
+      expect(got).toBe(status);
+      expect(headers).toMatch(/\r\nconnection: close\r\n/i);
+    },
+  );
+
+  it('that drips is not waited for: the reply comes and the connection closes', async () => {
+    const socket = await connectRaw(gateway);
+    const reply = replyOnRaw(socket);
+    socket.write('POST /index.html HTTP/1.1\r\nhost: localhost\r\ncontent-length: 100\r\n\r\n{');
+    // The reply is read once the server has closed the connection; no further byte is sent.
+    expect((await reply).status).toBe(404);
+  });
+
+  it('is not there in a request without one, whose connection stays open for the next', async () => {
+    const socket = await connectRaw(gateway);
+    const whole = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (piece: Buffer) => (text += piece.toString('latin1')));
+      socket.once('close', () => resolve(text));
+    });
+    const request = (fields: string) =>
+      `GET /v1/other HTTP/1.1\r\nhost: localhost\r\ncontent-length: 0\r\n${fields}\r\n`;
+    socket.write(request('') + request('connection: close\r\n'));
+    expect((await whole).match(/HTTP\/1\.1 404 /g)).toHaveLength(2);
+  });
+});
 
 describe('an odd request target', () => {
   let odd: LocalGateway;
@@ -638,7 +756,7 @@ describe('a body that is too large or too slow', () => {
 
 describe('a client that has not accepted the development certificate', () => {
   /** Sends the alert a browser sends when it refuses the certificate, right after the hello. */
-  function refuseCertificate(gateway: LocalGateway): Promise<void> {
+  function refuseCertificate(gateway: LocalGateway, servername = 'localhost'): Promise<void> {
     return new Promise((resolve) => {
       const tcp = net.connect(gateway.port, '127.0.0.1');
       let refused = false;
@@ -656,7 +774,7 @@ describe('a client that has not accepted the development certificate', () => {
       });
       tcp.on('error', () => {});
       tcp.once('close', () => resolve());
-      const client = tls.connect({ socket: wire, maxVersion: 'TLSv1.2', servername: 'localhost' });
+      const client = tls.connect({ socket: wire, maxVersion: 'TLSv1.2', servername });
       client.on('error', () => {});
     });
   }
@@ -673,6 +791,32 @@ describe('a client that has not accepted the development certificate', () => {
           /^A browser at 127\.0\.0\.1 has not accepted the development certificate yet: open https:\/\/localhost:[0-9]+\/ in it and accept the warning/,
         ),
       ]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  // Any character a terminal acts on: C0, DEL, C1 and the bidirectional controls.
+  const unsafe = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+  it.each<[string, string, RegExp]>([
+    ['sets the window title', 'evil\x1b]0;PWNED\x07', /https:\/\/evil\\x1b\]0;PWNED\\x07:/],
+    [
+      'moves the cursor and clears the line',
+      'a\x1b[2K\rb\x1b[1A',
+      /https:\/\/a\\x1b\[2K\\x0db\\x1b\[1A:/,
+    ],
+    ['breaks the line', 'a\nA browser at 10.0.0.1', /https:\/\/a\\x0aA browser/],
+    ['holds DEL and a C1 control', 'a\x7fb\u009b2Jc', /https:\/\/a\\x7fb.*2Jc:/],
+    ['reverses what follows it', 'a\u202eb\u2066c\u061cd', /https:\/\/a.*b.*c.*d:/],
+  ])('names a server that %s without writing it raw', async (_case, servername, shown) => {
+    const lines: string[] = [];
+    const own = await startLocalGateway({ certDir, log: (line) => lines.push(line) });
+    try {
+      await refuseCertificate(own, servername);
+      while (lines.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).not.toMatch(unsafe);
+      expect(lines[0]).toMatch(shown);
     } finally {
       await own.close();
     }

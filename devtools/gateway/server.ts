@@ -15,7 +15,9 @@ import { isLoopbackHost } from './loopback';
 import { judgeOrigin } from './origins';
 import { checkMessageBody, contentTypeProblem } from './requestCheck';
 import { printablePath, readRequestPath } from './requestTarget';
+import { securityHeaders } from './securityHeaders';
 import { findStaticFile, readFavicon } from './staticFiles';
+import { terminalSafe } from './terminalText';
 import { authorizationProblem } from './tokens';
 
 export interface LocalGatewayOptions {
@@ -38,9 +40,17 @@ export interface LocalGatewayOptions {
   readonly staticDir?: string;
   /** Where the development certificate is kept; devtools/gateway/.certs unless told otherwise. */
   readonly certDir?: string;
+  /**
+   * The Gateway origin that the served web build was made for, the one its pages may connect to
+   * (Content-Security-Policy); this Gateway's own origin unless told otherwise.
+   */
+  readonly pageGatewayOrigin?: string;
   /** How long a request body may take to arrive; 10 s unless told otherwise. */
   readonly bodyTimeoutMs?: number;
-  /** Gets one line per request, never with a token, a header or a body. */
+  /**
+   * Gets one line per request, never with a token, a header or a body; whatever a client chose
+   * in it comes with the characters a terminal would act on escaped.
+   */
   readonly log?: (line: string) => void;
 }
 
@@ -81,7 +91,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   // A failing log must not take a request, or the process, down with it.
   const log = (line: string) => {
     try {
-      givenLog(line);
+      givenLog(terminalSafe(line));
     } catch {
       // Nothing else can be told.
     }
@@ -94,6 +104,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     );
   }
   const certificate = await loadOrCreateDevCertificate(options.certDir);
+  // Known once the port is: no request comes in before.
+  let headers: Readonly<Record<string, string>> = {};
 
   let requests = 0;
   let port = 0;
@@ -134,7 +146,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           `Запрос со страницы ${printablePath(origin.origin)} отклонён: Gateway принимает запросы ` +
             'только от своих страниц и от адресов, данных в --allow-origin',
         ),
-        { vary: 'Origin', connection: 'close' },
+        { vary: 'Origin' },
       );
     }
     const cors: OutgoingHttpHeaders =
@@ -166,9 +178,9 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           return send(res, planRefusal(file.status, `Файл не отдан, ${problem}`));
         }
         res.writeHead(200, {
+          ...headers,
           'content-type': file.contentType,
           'content-length': file.body.length,
-          'cache-control': 'no-store',
         });
         if (req.method === 'HEAD') return void res.end();
         return void write(res, file.body, true);
@@ -183,6 +195,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
 
   function preflight(res: ServerResponse, cors: OutgoingHttpHeaders): void {
     res.writeHead(204, {
+      ...headers,
       ...cors,
       'access-control-allow-methods': 'POST',
       'access-control-allow-headers': 'content-type, authorization',
@@ -204,7 +217,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
         body.kind === 'too large'
           ? planRefusal(413, `Запрос слишком велик: больше ${maxBodyBytes} байт`)
           : planRefusal(408, `Тело запроса не пришло за ${bodyTimeoutMs / 1000} с`);
-      return send(res, refusal, { ...cors, connection: 'close' });
+      return send(res, refusal, cors);
     }
     const denied = authorizationProblem(tokens, req.headers.authorization);
     if (denied !== undefined) {
@@ -271,6 +284,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   function closeAfterReply(res: ServerResponse): void {
     const socket = res.socket;
     if (socket === null) return;
+    res.setHeader('connection', 'close');
     socket.destroySoon = () => {
       socket.end();
       later(lingerMs, () => socket.destroy());
@@ -279,10 +293,10 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
 
   function send(res: ServerResponse, plan: ReplyPlan, extra: OutgoingHttpHeaders = {}): void {
     const head = (length: number): OutgoingHttpHeaders => ({
+      ...headers,
       ...extra,
       'content-type': 'application/json; charset=utf-8',
       'content-length': length,
-      'cache-control': 'no-store',
     });
     // A reply still waiting when the client goes away is not finished for nobody.
     const watch = (timer: Timer) => res.once('close', () => cancel(timer));
@@ -318,6 +332,10 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       // Read once, here, and never resolved against a base: the target is the client's to choose.
       const target = readRequestPath(req.url);
       const shown = printablePath(target.ok ? target.path : (req.url ?? ''));
+      // Only a message's body is read; any other is not wanted, and rather than read and drop
+      // what may be gigabytes, or wait on a body that drips, the connection ends after the reply.
+      const readsBody = target.ok && target.path === messagePath && req.method === 'POST';
+      if (!readsBody && hasBody(req)) closeAfterReply(res);
       res.on('close', () => {
         const ms = Math.round(performance.now() - started);
         const cut = res.writableFinished ? '' : ' (cut off)';
@@ -397,6 +415,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     });
   });
   port = (server.address() as AddressInfo).port;
+  headers = securityHeaders(options.pageGatewayOrigin ?? origin());
 
   return {
     origin: origin(),
@@ -429,6 +448,13 @@ const untrustedCertificateAlerts = new Set([
   'ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE',
   'ERR_SSL_TLSV1_ALERT_UNKNOWN_CA',
 ]);
+
+/** Whether a request carries a body, as HTTP/1.1 frames one. */
+function hasBody(req: IncomingMessage): boolean {
+  return (
+    req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0
+  );
+}
 
 const sent = new WeakMap<ServerResponse, number>();
 

@@ -43,21 +43,45 @@ export function stopOnSignal(stop: () => Promise<void>, stoppedLine: string): vo
 }
 
 /**
- * The processes above this one that belong to the same command: a shell puts the processes of
- * one command line (npm, its script's shell, tsx) in one process group. Read from /proc; where
- * there is none, only the parent is watched, through process.ppid.
+ * The processes that launched this one for its command, read from /proc; where there is none,
+ * only the parent is watched, through process.ppid. Under npm they are the parent chain up to
+ * npm's process: npm gives each process of a script (its shell, tsx's, this one) the script's name
+ * in npm_lifecycle_event, and its own process has another or none. What is above npm is not
+ * watched: a shell that ran `npm run gateway &` may end long before the Gateway should. Without
+ * npm, they are the processes above in this one's process group, in which a shell puts the
+ * processes of one command line.
  */
 function launcherProcesses(): number[] {
   const own = readStat(process.pid);
   if (own === undefined) return [];
+  const script = process.env.npm_lifecycle_event;
   const found: number[] = [];
   for (let pid = own.ppid; pid > 1;) {
     const stat = readStat(pid);
-    if (stat === undefined || stat.group !== own.group) break;
-    found.push(pid);
+    if (stat === undefined) break;
+    if (script === undefined) {
+      if (stat.group !== own.group) break;
+      found.push(pid);
+    } else {
+      found.push(pid);
+      // The first process not of the script is npm's, the last one watched.
+      if (environmentVariable(pid, 'npm_lifecycle_event') !== script) break;
+    }
     pid = stat.ppid;
   }
   return found;
+}
+
+/** A variable of the environment a process started with; undefined when it cannot be read. */
+function environmentVariable(pid: number, name: string): string | undefined {
+  let text: string;
+  try {
+    text = readFileSync(`/proc/${pid}/environ`, 'latin1');
+  } catch {
+    return undefined;
+  }
+  const entry = text.split('\0').find((item) => item.startsWith(`${name}=`));
+  return entry?.slice(name.length + 1);
 }
 
 function isRunning(pid: number): boolean {
