@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { TextInput, type TextInput as NativeTextInput } from 'react-native';
 
 import type { TokenInputProps } from './TokenInput';
@@ -13,30 +13,31 @@ import type { TokenInputProps } from './TokenInput';
  * replaces the selection.
  */
 export function TokenInput({ value: _paperCopy, ref, onChangeText, ...props }: TokenInputProps) {
+  const element = useRef<HTMLInputElement | null>(null);
+  // On the web the input's ref is the page's input element itself.
   const attach = useCallback(
     (node: NativeTextInput | null) => {
+      element.current = node as unknown as HTMLInputElement | null;
       ref(node);
-      if (node === null) return;
-      // On the web the input's ref is the page's input element itself.
-      const input = node as unknown as HTMLInputElement;
-      const onPaste = (event: ClipboardEvent) => {
-        const pasted = event.clipboardData?.getData('text/plain') ?? '';
-        // A password input drops carriage returns by itself; they go here along with the feeds.
-        const kept = pasted.replace(/[\r\n]/g, '');
-        // Anything else the browser pastes as it always does, with its own undo step.
-        if (kept === pasted) return;
-        event.preventDefault();
-        const end = input.selectionEnd ?? input.value.length;
-        input.setRangeText(kept, input.selectionStart ?? end, end, 'end');
-        onChangeText?.(input.value);
-      };
-      input.addEventListener('paste', onPaste);
-      return () => {
-        input.removeEventListener('paste', onPaste);
-        ref(null);
-      };
     },
-    [ref, onChangeText],
+    [ref],
   );
+  useEffect(() => {
+    const input = element.current;
+    if (input === null) return;
+    const onPaste = (event: ClipboardEvent) => {
+      const pasted = event.clipboardData?.getData('text/plain') ?? '';
+      // A password input drops carriage returns by itself; they go here along with the feeds.
+      const kept = pasted.replace(/[\r\n]/g, '');
+      // Anything else the browser pastes as it always does, with its own undo step.
+      if (kept === pasted) return;
+      event.preventDefault();
+      const end = input.selectionEnd ?? input.value.length;
+      input.setRangeText(kept, input.selectionStart ?? end, end, 'end');
+      onChangeText?.(input.value);
+    };
+    input.addEventListener('paste', onPaste);
+    return () => input.removeEventListener('paste', onPaste);
+  }, [onChangeText]);
   return <TextInput {...props} ref={attach} onChangeText={onChangeText} />;
 }
