@@ -182,15 +182,15 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     // From the keyboard: the focus stays on the button that was pressed.
     await messageField(page).focus();
     await page.keyboard.press('Tab');
-    assert.equal(await focused(page), `DIV ${SEND}`);
+    assert.equal(await focused(page), `BUTTON ${SEND}`);
     for (const key of ['Enter', 'Space']) {
       await page.keyboard.press(key);
-      assert.equal(await focused(page), `DIV ${SEND}`, `after ${key}`);
+      assert.equal(await focused(page), `BUTTON ${SEND}`, `after ${key}`);
     }
     // With the pointer: where the browser puts it on a press, not in the message field.
     await tokenField(page).focus();
     await sendButton(page).click();
-    assert.equal(await focused(page), `DIV ${SEND}`);
+    assert.equal(await focused(page), `BUTTON ${SEND}`);
     assert.equal(web().gateway.requestCount(), requests);
     assert.deepEqual(await rows(page), []);
     await page.context().close();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatSnapshot, _ChatPageState } from '../conversation/ChatPageState';
 import { clientTag } from '../gateway/buildConstants';
+import { column } from './column';
 import { MessageField, type MessageFieldHandle } from './MessageField';
 import { pressTakesFocus } from './pressTakesFocus';
 import { SendButton } from './SendButton';
@@ -15,8 +16,6 @@ export const APP_BAR_TITLE = `TOLVEK · ${clientTag.charAt(0).toUpperCase()}${cl
 
 const MARGIN = 16;
 const GAP = 8;
-/** The widest the column grows in a browser window wider than a phone. */
-export const COLUMN_MAX_WIDTH = 720;
 
 // The page's one level-one heading; a heading with no level counts as level two on the web.
 const titleLevel: object = Platform.OS === 'web' ? { 'aria-level': 1 } : {};
@@ -72,14 +71,6 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
     </View>
   );
 }
-
-// A desktop window would stretch the fields and rows across the screen; the column stays about
-// as wide as a tablet's, centred, and the app bar's title keeps to the same column over the bar's
-// full-width background. A phone is narrower.
-const column =
-  Platform.OS === 'web'
-    ? { width: '100%' as const, maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' as const }
-    : {};
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
