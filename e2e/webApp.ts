@@ -62,7 +62,8 @@ export interface WebApp {
   openPage(options?: BrowserContextOptions): Promise<Page>;
   /** What went wrong on the pages opened since the last call; empties the list. */
   takePageProblems(): string[];
-  close(): Promise<void>;
+  /** Stops everything and removes the build, and the screenshots unless they are to be kept. */
+  close(options?: { keepScreenshots?: boolean }): Promise<void>;
 }
 
 /**
@@ -104,9 +105,10 @@ export async function watchPages(
 export async function startWebApp(chromiumPath: string): Promise<WebApp> {
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-'));
   const webDir = path.join(workDir, 'web');
+  // Apart from the build, so that a failed run's screenshots can outlast it.
+  const screenshotDir = await mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-screenshots-'));
   let gateway: LocalGateway | undefined;
   let browser: Browser | undefined;
-  let screenshotDir: string | undefined;
   try {
     gateway = await startLocalGateway({ staticDir: webDir, certDir: path.join(workDir, 'certs') });
     await exportApp({ platform: 'web', outputDir: webDir, gatewayOrigin: gateway.origin });
@@ -114,12 +116,11 @@ export async function startWebApp(chromiumPath: string): Promise<WebApp> {
       executablePath: chromiumPath,
       args: chromiumArgs(gateway.spkiSha256Base64),
     });
-    // Apart from the build, which goes when the run ends: a failed run's screenshots stay.
-    screenshotDir = await mkdtemp(path.join(os.tmpdir(), 'tolvek-e2e-screenshots-'));
   } catch (error) {
     await browser?.close();
     await gateway?.close();
     await rm(workDir, { recursive: true, force: true });
+    await rm(screenshotDir, { recursive: true, force: true });
     throw error;
   }
   const started = { gateway, browser, screenshotDir };
@@ -146,10 +147,11 @@ export async function startWebApp(chromiumPath: string): Promise<WebApp> {
       problems = [];
       return taken;
     },
-    async close() {
+    async close({ keepScreenshots = false } = {}) {
       await started.browser.close();
       await started.gateway.close();
       await rm(workDir, { recursive: true, force: true });
+      if (!keepScreenshots) await rm(screenshotDir, { recursive: true, force: true });
     },
   };
 }
@@ -178,8 +180,7 @@ export function useWebApp(chromiumPath: () => string): () => WebApp {
     }
   });
   after(async () => {
-    await app?.close();
-    if (app !== undefined && !failed) await rm(app.screenshotDir, { recursive: true, force: true });
+    await app?.close({ keepScreenshots: failed });
   });
   return () => {
     if (app === undefined) throw new Error('The web app has not started');
