@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
-import { findChromium, screenshotDir, startWebApp, type WebApp } from './webApp';
+import { findChromium, useWebApp, watchPages } from './webApp';
 
 const chromiumPath = findChromium();
 const onCi = process.env.CI !== undefined && !['', '0', 'false'].includes(process.env.CI);
@@ -23,28 +23,8 @@ const SEND = 'Отправить';
 const SENDING = 'Отправка…';
 
 describe('the web app in Chromium', { skip: chromiumPath === undefined && missingChromium }, () => {
-  let app: WebApp;
-
-  before(async () => {
-    app = await startWebApp(chromiumPath!);
-  });
-
-  after(async () => {
-    await app?.close();
-  });
-
-  async function openPage(options: BrowserContextOptions = {}): Promise<Page> {
-    const context = await app.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      ...options,
-    });
-    const page = await context.newPage();
-    await page.goto(app.url);
-    await page.getByRole('button', { name: SEND }).waitFor();
-    // Paper shows the hint a moment after the first frame; wait for the settled first look.
-    await page.getByPlaceholder('Введите сообщение').waitFor();
-    return page;
-  }
+  const web = useWebApp(() => chromiumPath!);
+  const openPage = (options?: BrowserContextOptions) => web().openPage(options);
 
   const tokenField = (page: Page) => page.getByLabel('Device token');
   const messageField = (page: Page) => page.getByLabel('Сообщение');
@@ -69,7 +49,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
   }
 
   const screenshot = (page: Page, name: string) =>
-    page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+    page.screenshot({ path: path.join(web().screenshotDir, `${name}.png`) });
 
   /** The tag and accessible name of the element that has the focus. */
   const focused = (page: Page) =>
@@ -89,7 +69,8 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
    * too; each violation as its rule and nodes. The AAA rules stay off, as in axe's defaults.
    */
   async function accessibilityViolations(page: Page): Promise<string[]> {
-    await page.addScriptTag({ content: axeSource });
+    // Evaluated as the tools do, not as a script of the page, which the page's policy refuses.
+    await page.evaluate(axeSource);
     return page.evaluate(async () => {
       const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
       const experimental = axe.getRules(['experimental']).map(({ ruleId }) => ruleId);
@@ -156,7 +137,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
 
   it('follows no redirect: a 307 to the same address is one POST and a failure line', async () => {
     const page = await openPage();
-    const requests = app.gateway.requestCount();
+    const requests = web().gateway.requestCount();
     await tokenField(page).fill('device-token');
     await messageField(page).fill('/redirect');
     await sendButton(page).click();
@@ -164,11 +145,11 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     assert.equal(
       failure,
       'Ошибка Gateway: Gateway ответил перенаправлением, по которому приложение не переходит: ' +
-        new URL(app.url).host,
+        new URL(web().url).host,
     );
     // A followed redirect would come back as a second POST a moment later.
     await page.waitForTimeout(300);
-    assert.equal(app.gateway.requestCount(), requests + 1);
+    assert.equal(web().gateway.requestCount(), requests + 1);
     await page.context().close();
   });
 
@@ -182,10 +163,6 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     assert.equal(await focused(page), 'TEXTAREA Сообщение');
     await untilRows(page, 2);
     assert.equal(await focused(page), 'TEXTAREA Сообщение');
-
-    // A blank message sends nothing, and the focus stays where the user types all the same.
-    await sendButton(page).click();
-    assert.equal(await focused(page), 'TEXTAREA Сообщение');
     await page.keyboard.type('second');
     await sendButton(page).click();
     assert.deepEqual(await untilRows(page, 4), [
@@ -198,48 +175,82 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.context().close();
   });
 
+  it('leaves the focus where it was after a press with a blank message', async () => {
+    const page = await openPage();
+    const requests = web().gateway.requestCount();
+    await messageField(page).fill('  ');
+    // From the keyboard: the focus stays on the button that was pressed.
+    await messageField(page).focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), `BUTTON ${SEND}`);
+    for (const key of ['Enter', 'Space']) {
+      await page.keyboard.press(key);
+      assert.equal(await focused(page), `BUTTON ${SEND}`, `after ${key}`);
+    }
+    // With the pointer: where the browser puts it on a press, not in the message field.
+    await tokenField(page).focus();
+    await sendButton(page).click();
+    assert.equal(await focused(page), `BUTTON ${SEND}`);
+    assert.equal(web().gateway.requestCount(), requests);
+    assert.deepEqual(await rows(page), []);
+    await page.context().close();
+  });
+
   it('does nothing for a blank message', async () => {
     const page = await openPage();
-    const requests = app.gateway.requestCount();
+    const requests = web().gateway.requestCount();
     await messageField(page).fill('  \t ');
     await sendButton(page).click();
     await page.waitForTimeout(300);
     assert.deepEqual(await rows(page), []);
-    assert.equal(app.gateway.requestCount(), requests);
+    assert.equal(web().gateway.requestCount(), requests);
     assert.equal(await messageField(page).inputValue(), '  \t ');
     await page.context().close();
   });
 
   it('sends on no key: Enter in either field leaves a ready message unsent', async () => {
     const page = await openPage();
-    const requests = app.gateway.requestCount();
+    const requests = web().gateway.requestCount();
     await messageField(page).fill('hello');
     await messageField(page).press('Enter');
     await tokenField(page).fill('device-token');
     await tokenField(page).press('Enter');
     await page.waitForTimeout(300);
     assert.deepEqual(await rows(page), []);
-    assert.equal(app.gateway.requestCount(), requests);
+    assert.equal(web().gateway.requestCount(), requests);
     assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
     assert.equal(await messageField(page).inputValue(), 'hello\n');
     await page.context().close();
   });
 
+  it('moves on from the token field to the message field on Enter', async () => {
+    const page = await openPage();
+    await tokenField(page).click();
+    await page.keyboard.type('device-token');
+    await page.keyboard.press('Enter');
+    assert.equal(await focused(page), 'TEXTAREA Сообщение');
+    await page.keyboard.type('hello');
+    assert.equal(await messageField(page).inputValue(), 'hello');
+    assert.equal(await tokenField(page).inputValue(), 'device-token');
+    assert.equal(await tokenField(page).getAttribute('enterkeyhint'), 'next');
+    await page.context().close();
+  });
+
   it('sends once for a double click', async () => {
     const page = await openPage();
-    const requests = app.gateway.requestCount();
+    const requests = web().gateway.requestCount();
     await messageField(page).fill('/slow 300');
     await sendButton(page).dblclick();
     await untilRows(page, 2);
     await page.waitForTimeout(300);
-    assert.equal(app.gateway.requestCount(), requests + 1);
+    assert.equal(web().gateway.requestCount(), requests + 1);
     assert.equal((await rows(page)).length, 2);
     await page.context().close();
   });
 
   it("sends no cookie, even one of the Gateway's own origin", async () => {
     const page = await openPage();
-    await page.context().addCookies([{ name: 'sid', value: 'abc', url: app.url }]);
+    await page.context().addCookies([{ name: 'sid', value: 'abc', url: web().url }]);
     const posted = page.waitForRequest((request) => request.method() === 'POST');
     await messageField(page).fill('hello');
     await sendButton(page).click();
@@ -330,7 +341,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.context().close();
   });
 
-  it('keeps the column at most 720 px wide and centred under a full-width app bar', async () => {
+  it('keeps the column and the title at most 720 px wide and centred under a full-width app bar', async () => {
     // [window width, column width]: a phone's column is its whole width, as it always was.
     const cases: [number, number][] = [
       [360, 360],
@@ -343,8 +354,10 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     for (const [windowWidth, columnWidth] of cases) {
       const page = await openPage({ viewport: { width: windowWidth, height: 800 } });
       const box = async (locator: Locator) => (await locator.boundingBox())!;
-      const [bar, column, token, button, message] = await Promise.all([
+      const [bar, titleRow, title, column, token, button, message] = await Promise.all([
+        box(page.getByTestId('appbar-header-root-layer')),
         box(page.getByRole('banner')),
+        box(page.getByRole('heading', { level: 1 })),
         box(page.getByRole('main').locator(':scope > *')),
         box(tokenField(page)),
         box(sendButton(page)),
@@ -355,6 +368,9 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
       assert.equal(column.width, columnWidth, `column ${where}`);
       assert.equal(column.x, (windowWidth - columnWidth) / 2, `column ${where}`);
       assert.ok(column.y >= bar.y + bar.height, `column under the app bar ${where}`);
+      // The title keeps to the column: the same width and place, and the fields' inset.
+      assert.deepEqual([titleRow.x, titleRow.width], [column.x, column.width], `title ${where}`);
+      assert.equal(title.x, token.x, `title's inset ${where}`);
       for (const [name, field] of Object.entries({ token, button, message })) {
         assert.ok(
           field.x >= column.x && field.x + field.width <= column.x + column.width,
@@ -367,24 +383,43 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     }
   });
 
-  it('keeps the token unreadable and offers it to no password manager', async () => {
-    const page = await openPage({ permissions: ['clipboard-read', 'clipboard-write'] });
-    const field = tokenField(page);
-    // Browsers offer to save and fill password fields and the fields of forms; there are none.
-    assert.equal(await page.locator('input[type="password"], form').count(), 0);
-    assert.deepEqual(
-      await field.evaluate((node) => [
-        node.getAttribute('autocomplete'),
-        node.getAttribute('data-1p-ignore'),
-        node.getAttribute('data-lpignore'),
-        node.getAttribute('data-bwignore'),
-      ]),
-      ['off', 'true', 'true', 'true'],
-    );
+  /** The authorization header that the next message posted from `page` goes out with. */
+  async function authorizationOfNextSend(page: Page): Promise<string | undefined> {
+    const rowsBefore = (await rows(page)).length;
+    const posted = page.waitForRequest((request) => request.method() === 'POST');
+    await messageField(page).fill('hello');
+    await sendButton(page).click();
+    const headers = await (await posted).allHeaders();
+    assert.equal((await untilRows(page, rowsBefore + 2)).at(-1), echo('hello'));
+    return headers.authorization;
+  }
 
-    // Tokens of one length look alike: each character is drawn as the same disc.
-    const look = async (token: string) => {
-      await field.fill(token);
+  it('keeps the token out of the page, the accessibility tree and the screen', async () => {
+    const page = await openPage();
+    const field = tokenField(page);
+    assert.equal(await field.getAttribute('type'), 'password');
+    assert.equal(await field.getAttribute('autocomplete'), 'off');
+    assert.equal(await field.getAttribute('spellcheck'), 'false');
+    const token = 'tolvek-secret-0123';
+    await field.click();
+    await page.keyboard.type(token);
+    await field.blur();
+    assert.equal(await field.inputValue(), token);
+
+    // The input carries no value attribute, for the page's HTML or for a selector to read.
+    const html = await page.evaluate(() => document.documentElement.outerHTML);
+    assert.ok(!html.includes(token), 'the token is in the HTML');
+    assert.equal(await page.locator('input[value]').count(), 0);
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = await session.send('Accessibility.getFullAXTree');
+    const tree = JSON.stringify(nodes);
+    assert.ok(!tree.includes(token), 'the token is in the accessibility tree');
+    // The field is in the tree all the same, under its label.
+    assert.ok(tree.includes('Device token'));
+
+    // Tokens of one length look alike: each character is drawn as the same bullet.
+    const look = async (text: string) => {
+      await field.fill(text);
       await field.blur();
       // The label and the underline fade after a blur; take the field once it has settled.
       let shot = await field.screenshot();
@@ -401,16 +436,80 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     const wide = await look('WWWWWWWW');
     assert.ok(narrow.equals(wide), 'two tokens of one length differ on the screen');
     assert.ok(!narrow.equals(empty), 'the token shows as nothing at all');
-
-    // Nor does a copy of the field give the token away.
-    await field.focus();
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.press('ControlOrMeta+C');
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
-    assert.ok(!copied.includes('W'), `the copy reads ${copied}`);
-    assert.equal(await field.inputValue(), 'WWWWWWWW');
     await page.context().close();
   });
+
+  it('keeps the token through a copy and a cut, which give nothing away', async () => {
+    const page = await openPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const field = tokenField(page);
+    await field.fill('WWWWWWWW');
+    await page.evaluate(() => navigator.clipboard.writeText('before'));
+    await field.focus();
+    await page.keyboard.press('ControlOrMeta+A');
+    for (const key of ['ControlOrMeta+C', 'ControlOrMeta+X']) {
+      await page.keyboard.press(key);
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      assert.ok(!copied.includes('W'), `after ${key} the clipboard reads ${copied}`);
+      assert.equal(await field.inputValue(), 'WWWWWWWW', `after ${key}`);
+    }
+    assert.equal(await authorizationOfNextSend(page), 'Bearer WWWWWWWW');
+    await page.context().close();
+  });
+
+  it('drops the line breaks of a pasted token, at the selection', async () => {
+    const page = await openPage({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const field = tokenField(page);
+    const paste = async (text: string) => {
+      await page.evaluate((clip) => navigator.clipboard.writeText(clip), text);
+      await page.keyboard.press('ControlOrMeta+V');
+    };
+    await field.click();
+    await paste('ab\ncd');
+    assert.equal(await field.inputValue(), 'abcd');
+    assert.equal(await authorizationOfNextSend(page), 'Bearer abcd');
+
+    // Into the middle of the token, over a selection, with Windows line ends.
+    await field.fill('x--y');
+    await field.focus();
+    await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(1, 3));
+    await paste('\r\nab\r\ncd\r\n');
+    assert.equal(await field.inputValue(), 'xabcdy');
+    await page.keyboard.type('z');
+    assert.equal(await field.inputValue(), 'xabcdzy');
+    assert.equal(await authorizationOfNextSend(page), 'Bearer xabcdzy');
+    await page.context().close();
+  });
+
+  // A watch that saw nothing would leave this test waiting: the bound ends it.
+  it(
+    'reports a CSP violation of a page as a problem of the test',
+    { timeout: 30_000 },
+    async () => {
+      // The watch that every page of the suite is under, here on a page with a violation of its own.
+      const context = await web().browser.newContext();
+      const problems: string[] = [];
+      let violated!: () => void;
+      const violation = new Promise<void>((resolve) => (violated = resolve));
+      await watchPages(context, (problem) => {
+        problems.push(problem);
+        if (problem.includes('CSP violation')) violated();
+      });
+      // A page of the Gateway's origin that the browser answers itself, under a policy of its own.
+      const probe = `${web().url}policy-probe`;
+      await context.route(probe, (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          headers: { 'content-security-policy': "img-src 'none'" },
+          body: '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="">',
+        }),
+      );
+      const page = await context.newPage();
+      await page.goto(probe);
+      await violation;
+      assert.ok(problems.some((problem) => /CSP violation: img-src blocked data/.test(problem)));
+      await context.close();
+    },
+  );
 
   it('keeps the page in English and marks the Russian texts as Russian', async () => {
     const page = await openPage();

@@ -5,7 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatSnapshot, _ChatPageState } from '../conversation/ChatPageState';
 import { clientTag } from '../gateway/buildConstants';
+import { column } from './column';
 import { MessageField, type MessageFieldHandle } from './MessageField';
+import { pressTakesFocus } from './pressTakesFocus';
 import { SendButton } from './SendButton';
 import { TokenField } from './TokenField';
 import { TranscriptList } from './TranscriptList';
@@ -14,8 +16,6 @@ export const APP_BAR_TITLE = `TOLVEK · ${clientTag.charAt(0).toUpperCase()}${cl
 
 const MARGIN = 16;
 const GAP = 8;
-/** The widest the column grows in a browser window wider than a phone. */
-export const COLUMN_MAX_WIDTH = 720;
 
 // The page's one level-one heading; a heading with no level counts as level two on the web.
 const titleLevel: object = Platform.OS === 'web' ? { 'aria-level': 1 } : {};
@@ -28,14 +28,17 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
   const onSend = useCallback(() => {
     // send rejects only when recording a failure failed; nothing on screen could show that.
     state.send().catch(() => {});
-    // A press moves a browser's focus to the button, which the send then disables, and the focus
-    // would drop to the page; give it back to the message field for the next message. Android
-    // keeps the field's focus and keyboard through a press by itself.
-    if (Platform.OS === 'web') messageField.current?.focus();
+    // A press that started a send moved a browser's focus to the button, which the send has now
+    // disabled, and the focus would drop to the page: give it back to the message field for the
+    // next message. beginSend runs before send's first wait, so `sending` already tells. A press
+    // that sent nothing leaves the focus where it is.
+    if (pressTakesFocus && state.sending) messageField.current?.focus();
   }, [state]);
+  // Enter in the token field goes on to the message, as the keyboard's "next" key says.
+  const toMessageField = useCallback(() => messageField.current?.focus(), []);
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header role="banner">
+      <Appbar.Header role="banner" style={styles.column}>
         {/* Paper's own title style (titleLarge in onSurface), with a heading level of its own. */}
         <Appbar.Content
           title={
@@ -57,7 +60,7 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
             },
           ]}
         >
-          <TokenField editable={state.tokenInput} />
+          <TokenField editable={state.tokenInput} onSubmitEditing={toMessageField} />
           <View style={styles.gap} />
           <TranscriptList lines={snapshot.transcript} lineCount={snapshot.transcript.length} />
           <MessageField editable={state.messageInput} ref={messageField} />
@@ -72,14 +75,7 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   keyboardFrame: { flex: 1 },
-  body: {
-    flex: 1,
-    paddingTop: MARGIN,
-    // A desktop window would stretch the fields and rows across the screen; the column stays
-    // about as wide as a tablet's, centred under the full-width app bar. A phone is narrower.
-    ...(Platform.OS === 'web'
-      ? { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignSelf: 'center' as const }
-      : null),
-  },
+  column,
+  body: { flex: 1, paddingTop: MARGIN, ...column },
   gap: { height: GAP },
 });

@@ -1,34 +1,25 @@
-import { memo, useCallback, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
+import { memo, useCallback } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import type { EditableText } from '../conversation/EditableText';
+import { TokenInput, type TokenInputProps } from './TokenInput';
 
 export const TOKEN_LABEL = 'Device token';
 
-// A browser's password manager offers to save and fill every password field, and Chrome ignores
-// autocomplete=off there, while autocomplete values that it does honour ask for other autofill.
-// A text field whose characters are drawn as discs holds no password for any manager to take, and
-// a copy of it gives discs; the price is that a screen reader is handed the text, as in any text
-// field. Only a browser that cannot draw the discs (none current) gets a password field again.
-const discsForText =
-  Platform.OS === 'web' &&
-  typeof CSS !== 'undefined' &&
-  CSS.supports('-webkit-text-security', 'disc');
+const renderInput = (props: TokenInputProps) => <TokenInput {...props} />;
 
-// What the token field is on each platform: Android keeps its own secure text entry.
-const obscuring = discsForText
-  ? {
-      secureTextEntry: false,
-      contentStyle: { WebkitTextSecurity: 'disc' } as object,
-      // Password-manager extensions look at text fields too; these marks keep theirs away.
-      dataSet: { '1pIgnore': 'true', lpignore: 'true', bwignore: 'true', formType: 'other' },
-    }
-  : { secureTextEntry: true };
-
-/** The obscured one-line field bound to the token text; re-renders on its own edits only. */
-export const TokenField = memo(function TokenField({ editable }: { editable: EditableText }) {
-  const text = useSyncExternalStore(editable.subscribe, editable.getSnapshot);
+/**
+ * The obscured one-line token field. It is uncontrolled: the platform's input keeps the text and
+ * each edit goes into the token text, which nothing else changes, so nothing is written back.
+ */
+export const TokenField = memo(function TokenField({
+  editable,
+  onSubmitEditing,
+}: {
+  editable: EditableText;
+  /** Enter or the keyboard's "next" key: the screen moves the focus to the message field. */
+  onSubmitEditing: () => void;
+}) {
   // The token holds one line: a line feed pasted into it is dropped before it is kept.
   const onChangeText = useCallback(
     (value: string) => editable.setText(value.replaceAll('\n', '')),
@@ -38,9 +29,16 @@ export const TokenField = memo(function TokenField({ editable }: { editable: Edi
     <TextInput
       label={TOKEN_LABEL}
       accessibilityLabel={TOKEN_LABEL}
-      value={text}
       onChangeText={onChangeText}
-      {...obscuring}
+      render={renderInput}
+      // A real password input on every platform. A browser's text input drawn with discs hands
+      // its value in clear to the accessibility tree, where a screen reader reads the token aloud
+      // and any accessibility client can take it; a password input exposes only bullets there.
+      // That a browser may offer to save the password is the smaller cost.
+      secureTextEntry
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={onSubmitEditing}
       // Keep the keyboard, autofill and spell checkers from learning or offering the token.
       autoCorrect={false}
       autoComplete="off"

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
+import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,16 +15,17 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-// Counts every render of the transcript's list, to see which changes reach it.
+// Counts the renders of the transcript's list, to see which changes reach it. The count sits in a
+// memo of its own around the list, which passes on exactly the renders that the list's memo would.
 const mockListRenders = jest.fn();
-jest.mock('react-native/Libraries/Lists/FlatList', () => {
-  const { createElement, forwardRef } = jest.requireActual('react');
-  const Actual = jest.requireActual('react-native/Libraries/Lists/FlatList').default;
-  const Counted = forwardRef((props: object, ref: unknown) => {
+jest.mock('../screens/TranscriptList', () => {
+  const { createElement, memo } = jest.requireActual('react');
+  const { TranscriptList } = jest.requireActual('../screens/TranscriptList');
+  const Counted = memo((props: object) => {
     mockListRenders();
-    return createElement(Actual, { ...props, ref });
+    return createElement(TranscriptList, props);
   });
-  return { __esModule: true, default: Counted };
+  return { TranscriptList: Counted };
 });
 
 /** An exchange whose reply the test hands over when it likes. */
@@ -87,12 +89,17 @@ function inFrame(children: ReactNode) {
   );
 }
 
-async function outsideAct(run: () => Promise<void>) {
+/**
+ * Runs `settle` outside act, where React schedules its renders as in the app, and lets the
+ * clock run until the idle button is committed.
+ */
+async function settleOutsideAct(settle: () => void) {
   const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   const before = scope.IS_REACT_ACT_ENVIRONMENT;
   scope.IS_REACT_ACT_ENVIRONMENT = false;
   try {
-    await run();
+    settle();
+    while (looks.at(-1)?.button !== 'Отправить') await jest.advanceTimersByTimeAsync(10);
   } finally {
     scope.IS_REACT_ACT_ENVIRONMENT = before;
   }
@@ -109,17 +116,36 @@ const messageField = () => screen.getByLabelText('Сообщение');
 const sendButton = () => screen.getByRole('button');
 const rows = () => screen.queryAllByText(/^(Вы|TOLVEK|Ошибка Gateway): /);
 
+// Every input of the test renderer shares one mock of the platform's focus; each call names its
+// input by its label.
+const focusMock = jest.mocked(TextInput.prototype.focus);
+const focusedFields = () =>
+  focusMock.mock.contexts.map(
+    (input) => (input as { props: { accessibilityLabel?: string } }).props.accessibilityLabel,
+  );
+
+/** Sends `message` and hands back the token that went out with it. */
+async function tokenSentWith(message: string): Promise<string | undefined> {
+  fireEvent.changeText(messageField(), message);
+  await act(async () => fireEvent.press(sendButton()));
+  return HeldExchange.made.at(-1)?.posted.at(-1)?.token;
+}
+
+// Paper's inputs show and hide their placeholders on short timers, and animate their labels.
 beforeEach(() => {
+  jest.useFakeTimers();
   HeldExchange.made = [];
   commits.mockClear();
   looks.length = 0;
   rendered = false;
   mockListRenders.mockClear();
+  focusMock.mockClear();
 });
 
-// Paper's inputs show and hide their placeholders on a short timer.
-const letTimersRun = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
-afterEach(letTimersRun);
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
 
 describe('the chat screen', () => {
   it('first shows the title, the empty fields, the idle button and no rows', () => {
@@ -129,7 +155,9 @@ describe('the chat screen', () => {
     expect(screen.getByRole('heading', { name: 'TOLVEK · Atlas 1A' })).toBeOnTheScreen();
     expect(APP_BAR_TITLE).toBe('TOLVEK · Atlas 1A');
     expect(screen.getAllByText('Device token').length).toBeGreaterThan(0);
-    expect(tokenField().props.value).toBe('');
+    // The platform's input keeps the token: the field is given no text to show.
+    expect(tokenField().props.value).toBeUndefined();
+    expect(tokenField().props.defaultValue).toBeUndefined();
     expect(tokenField().props.secureTextEntry).toBe(true);
     expect(tokenField().props.placeholder).toBeFalsy();
     expect(messageField().props.placeholder).toBe('Введите сообщение');
@@ -150,15 +178,39 @@ describe('the chat screen', () => {
     });
   });
 
+  // Android hands a paste over to the change handler whole, line feeds and all.
   it.each([
     ['a typed line feed', 'abc\n', 'abc'],
-    ['pasted lines', 'ab\ncd\nef', 'abcdef'],
+    ['a multi-line paste', 'ab\ncd', 'abcd'],
+    ['pasted lines around a token', '\nab\ncd\nef\n', 'abcdef'],
     ['a line feed alone', '\n', ''],
     ['other whitespace, which stays', ' a\tb\r ', ' a\tb\r '],
-  ])('drops line feeds from the token: %s', (_case, typed, kept) => {
+  ])('drops line feeds from the token: %s', async (_case, typed, kept) => {
     renderPage();
     fireEvent.changeText(tokenField(), typed);
-    expect(tokenField().props.value).toBe(kept);
+    expect(await tokenSentWith('hello')).toBe(kept);
+    expect(tokenField().props.value).toBeUndefined();
+  });
+
+  it('moves on to the message field from the keyboard, and sends on no key', async () => {
+    renderPage();
+    expect(tokenField().props).toMatchObject({ returnKeyType: 'next', submitBehavior: 'submit' });
+    fireEvent.changeText(tokenField(), 'device-token');
+    fireEvent.changeText(messageField(), 'hello');
+    fireEvent(tokenField(), 'submitEditing', { nativeEvent: { text: 'device-token' } });
+    expect(focusedFields()).toEqual(['Сообщение']);
+    // The message field's return key breaks the line rather than submitting.
+    expect(messageField().props.submitBehavior).toBe('newline');
+    expect(HeldExchange.made).toHaveLength(0);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('leaves the focus alone on a press, which Android keeps in the field by itself', async () => {
+    renderPage();
+    fireEvent.changeText(messageField(), '  ');
+    await act(async () => fireEvent.press(sendButton()));
+    expect(await tokenSentWith('hello')).toBe('');
+    expect(focusedFields()).toEqual([]);
   });
 
   it('shows the sending look, with the message as the last row, until the exchange ends', async () => {
@@ -205,10 +257,7 @@ describe('the chat screen', () => {
 
       // Outside act, React schedules its renders as in the app, so a gap between the outcome
       // and the reset would show as a commit of its own.
-      await outsideAct(async () => {
-        settle(exchange);
-        await new Promise((resolve) => setTimeout(resolve, 300));
-      });
+      await settleOutsideAct(() => settle(exchange));
 
       // The first commit after the exchange shows all three; none shows only part of them.
       expect(looks[before]).toEqual({
@@ -222,8 +271,8 @@ describe('the chat screen', () => {
       expect(sendButton()).toBeEnabled();
       expect(screen.UNSAFE_queryByProps({ 'aria-busy': true })).toBeNull();
       expect(messageField().props.value).toBe('');
-      expect(tokenField().props.value).toBe('device-token');
       expect(exchange.closed).toBe(true);
+      expect(await tokenSentWith('again')).toBe('device-token');
     },
   );
 
@@ -247,7 +296,6 @@ describe('the chat screen', () => {
     fireEvent.changeText(messageField(), 'hello');
     await act(async () => fireEvent.press(sendButton()));
     await act(async () => HeldExchange.made[0]!.reply('{"text":"hi"}'));
-    await letTimersRun();
     expect(rows()).toHaveLength(2);
 
     expect(mockListRenders).toHaveBeenCalled();
@@ -271,7 +319,6 @@ describe('the one chat state', () => {
     fireEvent.changeText(messageField(), 'hello');
     await act(async () => fireEvent.press(sendButton()));
     await act(async () => HeldExchange.made[0]!.reply('{"text":"hi"}'));
-    await letTimersRun();
     fireEvent.changeText(messageField(), 'draft');
 
     for (let i = 0; i < 3; i++) {
@@ -279,16 +326,18 @@ describe('the one chat state', () => {
     }
 
     expect(rows().map((row) => row.props.children)).toEqual(['Вы: hello', 'TOLVEK: hi']);
-    expect(tokenField().props.value).toBe('device-token');
     expect(messageField().props.value).toBe('draft');
+    expect(await tokenSentWith('draft')).toBe('device-token');
   });
 
   it('outlives every re-render of the app root', () => {
     const view = render(<TolvekApp />);
-    fireEvent.changeText(tokenField(), 'device-token');
+    // The token lives in the platform's input, which stays the same one through the re-renders.
+    const tokenInput = tokenField();
+    fireEvent.changeText(tokenInput, 'device-token');
     fireEvent.changeText(messageField(), 'draft');
     for (let i = 0; i < 3; i++) view.rerender(<TolvekApp />);
-    expect(tokenField().props.value).toBe('device-token');
+    expect(tokenField()).toBe(tokenInput);
     expect(messageField().props.value).toBe('draft');
   });
 });

@@ -96,7 +96,10 @@ describe('the system colour mode', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('changes nothing on screen, at start or while the app runs', () => {
-    const lightTree = JSON.stringify(render(<TolvekApp />).toJSON());
+    const light = render(<TolvekApp />);
+    const lightTree = JSON.stringify(light.toJSON());
+    // Gone before Paper's timer for the message field's hint could fire outside act.
+    light.unmount();
     expect(lightTree).toContain(appTheme.colors.background);
 
     const listeners: ((preferences: Appearance.AppearancePreferences) => void)[] = [];
@@ -110,5 +113,6 @@ describe('the system colour mode', () => {
 
     for (const listener of listeners) listener({ colorScheme: 'light' });
     expect(JSON.stringify(dark.toJSON())).toBe(lightTree);
+    dark.unmount();
   });
 });
