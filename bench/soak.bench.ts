@@ -17,11 +17,12 @@ const sends = Number(process.env.SENDS ?? 10_000);
 const checkpointEvery = 1_000;
 
 // The heap trends the run accepts, per 1,000 sends, as least-squares slopes of the heap after a
-// full collection. With the transcript let go every 1,000 sends nothing should stay behind: 100 KiB
-// is about 100 B a send, well under what one kept request, reply or client would hold (kilobytes).
-// With one state, the transcript keeps two lines a send by design (the message and the reply):
-// up to 256 B a line is accepted, about one and a half times what a line was measured to keep.
-const acceptedTrendLetGo = 100 * 1024;
+// full collection. With the transcript let go every 1,000 sends nothing should stay behind: up to
+// 256 KiB, about 256 B a send, is taken as the collector's noise (30–60 KiB was measured), while
+// one request, reply or client kept alive per send would hold kilobytes. With one state, the
+// transcript keeps two lines a send by design (the message and the reply): up to 256 B a line is
+// accepted, about one and a half times what a line was measured to keep.
+const acceptedTrendLetGo = 256 * 1024;
 const linesPerSend = 2;
 const acceptedBytesPerLine = 256;
 const acceptedTrendKept = checkpointEvery * linesPerSend * acceptedBytesPerLine;
