@@ -24,7 +24,7 @@
  * when the app misses the target at either CPU speed.
  */
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -148,6 +148,16 @@ async function usableAfter(browser: Browser, url: string, cpuSlowdown: number): 
   }
 }
 
+/** The bytes of the web scripts that an export's page loads. */
+async function scriptBytes(exportDir: string): Promise<number> {
+  const scripts = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const files = (await readdir(scripts)).filter((name) => name.endsWith('.js'));
+  const sizes = await Promise.all(
+    files.map(async (name) => (await stat(path.join(scripts, name))).size),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
 const quantile = (sorted: readonly number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 const median = (values: readonly number[]) =>
@@ -186,13 +196,17 @@ async function main() {
     });
 
     const variants = [
-      { name: 'bare Paper page', url: `${bare.origin}/` },
-      { name: 'the app (this tree)', url: `${app.origin}/` },
+      { name: 'bare Paper page', url: `${bare.origin}/`, dir: bareDir },
+      { name: 'the app (this tree)', url: `${app.origin}/`, dir: appDir },
     ];
     const compareDir = process.env.FIRST_SCREEN_COMPARE;
     if (compareDir !== undefined && compareDir !== '') {
       const other = await serve(path.resolve(compareDir));
-      variants.push({ name: `the app (${compareDir})`, url: `${other.origin}/` });
+      variants.push({
+        name: `the app (${compareDir})`,
+        url: `${other.origin}/`,
+        dir: path.resolve(compareDir),
+      });
     }
     browser = await chromium.launch({
       executablePath: chromiumPath,
@@ -214,6 +228,7 @@ async function main() {
       }
     }
 
+    const sizes = await Promise.all(variants.map((variant) => scriptBytes(variant.dir)));
     const ratioToBare = (v: number, s: number) => median(times[v]![s]!) / median(times[0]![s]!);
     const lines = variants.flatMap((variant, v) =>
       cpuSlowdowns.map((slowdown, s) => {
@@ -229,6 +244,7 @@ async function main() {
       `\n\nFrom navigation to the first frame in which the token field «${FIELD}» can take input,\n` +
         `first visits, ${loads} loads of each page after ${warmUps} warm-ups, pages interleaved:\n` +
         `${lines.join('\n')}\n` +
+        `Scripts: ${variants.map((variant, v) => `${variant.name} ${sizes[v]} B`).join(', ')}.\n` +
         `Ratio: the app's median over the bare Paper page's median at the same CPU speed.\n`,
     );
     const missed = cpuSlowdowns.filter((_, s) => ratioToBare(1, s) > targetRatio);
