@@ -158,13 +158,10 @@ async function scriptBytes(exportDir: string): Promise<number> {
   return sizes.reduce((a, b) => a + b, 0);
 }
 
-const quantile = (sorted: readonly number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-const median = (values: readonly number[]) =>
-  quantile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
+const quantile = (ascending: readonly number[], q: number) =>
+  ascending[Math.min(ascending.length - 1, Math.floor(q * ascending.length))] ?? NaN;
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+const median = (values: readonly number[]) => quantile(sorted(values), 0.5);
 
 async function main() {
   const chromiumPath = findChromium();
@@ -232,10 +229,10 @@ async function main() {
     const ratioToBare = (v: number, s: number) => median(times[v]![s]!) / median(times[0]![s]!);
     const lines = variants.flatMap((variant, v) =>
       cpuSlowdowns.map((slowdown, s) => {
-        const sorted = [...times[v]![s]!].sort((a, b) => a - b);
+        const ms = sorted(times[v]![s]!);
         return (
-          `  ${variant.name.padEnd(40)} CPU ${slowdown}x: median ${quantile(sorted, 0.5).toFixed(0).padStart(5)} ms, ` +
-          `p90 ${quantile(sorted, 0.9).toFixed(0).padStart(5)} ms, ` +
+          `  ${variant.name.padEnd(40)} CPU ${slowdown}x: median ${quantile(ms, 0.5).toFixed(0).padStart(5)} ms, ` +
+          `p90 ${quantile(ms, 0.9).toFixed(0).padStart(5)} ms, ` +
           `${ratioToBare(v, s).toFixed(2)}x the bare page's median`
         );
       }),
