@@ -1,14 +1,30 @@
 /**
- * Time to first screen: from the start of navigation to the first frame that shows the message
- * hint, in Chromium, for the web export served over HTTPS from loopback by the local Gateway, as
- * `npm run demo` serves it. Every load is a first visit: a fresh browser context, so no cached
- * script and no compiled code from an earlier load. Measured as the machine runs and with the CPU
- * slowed four times, nearer a phone.
+ * Time to a usable first screen: the app's web export against a bare page of the same toolkit,
+ * in Chromium, both served over HTTPS from loopback by the local Gateway, as `npm run demo` serves
+ * the app.
  *
- * With FIRST_SCREEN_BASELINE=<directory of another web export>, that export is measured beside this
- * tree's, the two taking turns, so the ratio compares them under the same load.
+ * Usable means the token field can take input: the time, from the start of navigation, of the
+ * first animation frame after an enabled `<input>` named "Device token" with a layout box of its
+ * own is in the document. By then the commit that made the field has ended and the main thread is
+ * free for the field's events. After each timing the bench types a character into the field and
+ * checks that the field holds it, so a page whose field shows but does not answer fails the run.
+ *
+ * The baseline is built here, in a temporary folder: a bare react-native-web + Paper page with
+ * one Paper TextInput (the same label) in a PaperProvider, started by Expo's
+ * registerRootComponent, with Expo's default Metro configuration and Babel preset plus Paper's
+ * import rewrite, and exported the same way as the app (`expo export --platform web`, offline,
+ * a production build with the bundler features the app's web export has). So the ratio is what
+ * the app's own code, its other components and its build settings add to the toolkit's first
+ * screen.
+ *
+ * Every load is a first visit (a fresh browser context: nothing cached, nothing compiled), the
+ * pages take turns in alternating order, as the machine runs and with the CPU slowed four times
+ * (nearer a phone). With FIRST_SCREEN_COMPARE=<directory of another web export>, that export is
+ * measured beside them too (for example the same tree built with another setting). The run fails
+ * when the app misses the target at either CPU speed.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,25 +32,97 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { exportApp } from '../devtools/expoExport';
 import { startLocalGateway, type LocalGateway } from '../devtools/gateway/server';
-import { chromiumArgs, findChromium } from '../e2e/webApp';
+import { chromiumArgs, findChromium, repositoryRoot } from '../e2e/webApp';
 
-const HINT = 'Введите сообщение';
+const FIELD = 'Device token';
+const FIELD_SELECTOR = `input[aria-label="${FIELD}"]`;
 const warmUps = 2;
 const loads = 25;
 const cpuSlowdowns = [1, 4] as const;
+/** The app's median time to a usable first screen, at most this many times the bare page's. */
+const targetRatio = 1.2;
 
-// Runs in the page before its scripts: notes the frame in which the hint is first in the document.
-const recordHint = `(() => {
+// Runs in the page before its scripts: notes the first frame after the token field can take input.
+const recordUsable = `(() => {
+  const usable = () => {
+    const field = document.querySelector('${FIELD_SELECTOR}');
+    return field !== null && !field.disabled && !field.readOnly && field.getClientRects().length > 0;
+  };
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[placeholder="${HINT}"]') === null) return;
+    if (!usable()) return;
     observer.disconnect();
-    requestAnimationFrame(() => { window.__hintShownAt = performance.now(); });
+    requestAnimationFrame(() => { window.__usableAt = performance.now(); });
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['placeholder'] });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-/** Milliseconds from navigation to the first frame with the hint, in a first visit. */
-async function firstScreen(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
+// The bare page: one Paper text field, as a new Expo app with Paper would have it.
+const bareProject: Record<string, string> = {
+  'package.json': JSON.stringify({ name: 'bare-paper-page', private: true, main: 'index.js' }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'Bare Paper page',
+      slug: 'bare-paper-page',
+      platforms: ['web'],
+      web: { output: 'single', bundler: 'metro' },
+    },
+  }),
+  'babel.config.js': `module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'], plugins: ['react-native-paper/babel'] };
+};
+`,
+  'index.js': `import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { PaperProvider, TextInput } from 'react-native-paper';
+
+function Page() {
+  const [text, setText] = useState('');
+  return (
+    <PaperProvider>
+      <TextInput label="${FIELD}" accessibilityLabel="${FIELD}" value={text} onChangeText={setText} />
+    </PaperProvider>
+  );
+}
+
+registerRootComponent(Page);
+`,
+};
+
+// The bundler features of the app's web export, so that the baseline is not penalised for lacking
+// them: an optimised graph with unused exports dropped, and exports bound once at import.
+const webExportFeatures = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
+};
+
+/** Writes the bare page's project into `projectDir` and exports it for the web into `outputDir`. */
+async function exportBarePage(projectDir: string, outputDir: string): Promise<void> {
+  await mkdir(projectDir, { recursive: true });
+  for (const [name, text] of Object.entries(bareProject)) {
+    await writeFile(path.join(projectDir, name), text);
+  }
+  // The app's installed packages, so that both pages are built from the same versions.
+  await symlink(path.join(repositoryRoot, 'node_modules'), path.join(projectDir, 'node_modules'));
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd: projectDir,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...webExportFeatures },
+      stdio: 'inherit',
+    });
+    child.once('error', reject);
+    child.once('exit', (code, signal) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`The bare page's export failed (${signal ?? `exit ${code}`})`)),
+    );
+  });
+}
+
+/** Milliseconds from navigation to a usable token field, in a first visit. */
+async function usableAfter(browser: Browser, url: string, cpuSlowdown: number): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
@@ -42,82 +130,127 @@ async function firstScreen(browser: Browser, url: string, cpuSlowdown: number): 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     }
-    await page.addInitScript(recordHint);
+    await page.addInitScript(recordUsable);
     await page.goto(url, { waitUntil: 'commit' });
-    const shownAt = await page.waitForFunction(
-      () => (window as { __hintShownAt?: number }).__hintShownAt,
+    const usableAt = await page.waitForFunction(
+      () => (window as { __usableAt?: number }).__usableAt,
       undefined,
       { timeout: 60_000 },
     );
-    return (await shownAt.jsonValue()) as number;
+    const ms = (await usableAt.jsonValue()) as number;
+    const field = page.locator(FIELD_SELECTOR);
+    await field.pressSequentially('x');
+    const value = await field.inputValue();
+    if (value !== 'x') throw new Error(`The token field of ${url} did not take input`);
+    return ms;
   } finally {
     await context.close();
   }
 }
 
-const quantile = (sorted: readonly number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+/** The bytes of the web scripts that an export's page loads. */
+async function scriptBytes(exportDir: string): Promise<number> {
+  const scripts = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  const files = (await readdir(scripts)).filter((name) => name.endsWith('.js'));
+  const sizes = await Promise.all(
+    files.map(async (name) => (await stat(path.join(scripts, name))).size),
+  );
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+const quantile = (ascending: readonly number[], q: number) =>
+  ascending[Math.min(ascending.length - 1, Math.floor(q * ascending.length))] ?? NaN;
+const sorted = (values: readonly number[]) => [...values].sort((a, b) => a - b);
+const median = (values: readonly number[]) => quantile(sorted(values), 0.5);
 
 async function main() {
   const chromiumPath = findChromium();
   if (chromiumPath === undefined) throw new Error('Chromium was not found (CHROMIUM_PATH or PATH)');
   const workDir = await mkdtemp(path.join(os.tmpdir(), 'tolvek-first-screen-'));
-  // One certificate for both Gateways, so that Chromium trusts exactly it.
+  // One certificate for every Gateway, so that Chromium trusts exactly it.
   const certDir = path.join(workDir, 'certs');
   const gateways: LocalGateway[] = [];
+  const serve = async (staticDir: string) => {
+    const gateway = await startLocalGateway({ staticDir, certDir });
+    gateways.push(gateway);
+    return gateway;
+  };
   let browser: Browser | undefined;
   try {
-    const webDir = path.join(workDir, 'web');
-    const current = await startLocalGateway({ staticDir: webDir, certDir });
-    gateways.push(current);
-    process.stdout.write(`Exporting this tree's web build for ${current.origin} …\n`);
+    const bareDir = path.join(workDir, 'bare-web');
+    const bare = await serve(bareDir);
+    process.stdout.write('Exporting the bare Paper page for the web …\n');
+    await exportBarePage(path.join(workDir, 'bare-project'), bareDir);
+
+    const appDir = path.join(workDir, 'web');
+    const app = await serve(appDir);
+    process.stdout.write(`Exporting this tree's web build for ${app.origin} …\n`);
     await exportApp({
       platform: 'web',
-      outputDir: webDir,
-      gatewayOrigin: current.origin,
+      outputDir: appDir,
+      gatewayOrigin: app.origin,
       output: 'inherit',
     });
-    const variants = [{ name: 'this tree', url: `${current.origin}/` }];
-    const baselineDir = process.env.FIRST_SCREEN_BASELINE;
-    if (baselineDir !== undefined && baselineDir !== '') {
-      const baseline = await startLocalGateway({ staticDir: path.resolve(baselineDir), certDir });
-      gateways.push(baseline);
-      variants.unshift({ name: `baseline (${baselineDir})`, url: `${baseline.origin}/` });
+
+    const variants = [
+      { name: 'bare Paper page', url: `${bare.origin}/`, dir: bareDir },
+      { name: 'the app (this tree)', url: `${app.origin}/`, dir: appDir },
+    ];
+    const compareDir = process.env.FIRST_SCREEN_COMPARE;
+    if (compareDir !== undefined && compareDir !== '') {
+      const other = await serve(path.resolve(compareDir));
+      variants.push({
+        name: `the app (${compareDir})`,
+        url: `${other.origin}/`,
+        dir: path.resolve(compareDir),
+      });
     }
     browser = await chromium.launch({
       executablePath: chromiumPath,
-      args: chromiumArgs(current.spkiSha256Base64),
+      args: chromiumArgs(app.spkiSha256Base64),
     });
 
     const times = variants.map(() => cpuSlowdowns.map((): number[] => []));
-    for (let round = 0; round < warmUps + loads; round++) {
+    const rounds = warmUps + loads;
+    for (let round = 0; round < rounds; round++) {
+      process.stdout.write(`\rLoads: round ${round + 1} of ${rounds} (${warmUps} warm-ups) …`);
       for (const [s, slowdown] of cpuSlowdowns.entries()) {
-        // The variants take turns, in alternating order, so neither always goes first.
+        // The pages take turns, in alternating order, so that none always goes first.
         const order = variants.map((_, v) => v);
         if (round % 2 === 1) order.reverse();
         for (const v of order) {
-          const ms = await firstScreen(browser, variants[v]!.url, slowdown);
+          const ms = await usableAfter(browser, variants[v]!.url, slowdown);
           if (round >= warmUps) times[v]![s]!.push(ms);
         }
       }
     }
 
+    const sizes = await Promise.all(variants.map((variant) => scriptBytes(variant.dir)));
+    const ratioToBare = (v: number, s: number) => median(times[v]![s]!) / median(times[0]![s]!);
     const lines = variants.flatMap((variant, v) =>
       cpuSlowdowns.map((slowdown, s) => {
-        const sorted = [...times[v]![s]!].sort((a, b) => a - b);
-        const median = quantile(sorted, 0.5);
-        const first = [...times[0]![s]!].sort((a, b) => a - b);
-        const ratio = median / quantile(first, 0.5);
+        const ms = sorted(times[v]![s]!);
         return (
-          `  ${variant.name.padEnd(40)} CPU ${slowdown}x: median ${median.toFixed(0).padStart(5)} ms, ` +
-          `p90 ${quantile(sorted, 0.9).toFixed(0).padStart(5)} ms (${ratio.toFixed(2)}x the first)`
+          `  ${variant.name.padEnd(40)} CPU ${slowdown}x: median ${quantile(ms, 0.5).toFixed(0).padStart(5)} ms, ` +
+          `p90 ${quantile(ms, 0.9).toFixed(0).padStart(5)} ms, ` +
+          `${ratioToBare(v, s).toFixed(2)}x the bare page's median`
         );
       }),
     );
     process.stdout.write(
-      `\nNavigation to the first frame with the hint «${HINT}», first visits, ` +
-        `${loads} loads each after ${warmUps} warm-ups:\n${lines.join('\n')}\n`,
+      `\n\nFrom navigation to the first frame in which the token field «${FIELD}» can take input,\n` +
+        `first visits, ${loads} loads of each page after ${warmUps} warm-ups, pages interleaved:\n` +
+        `${lines.join('\n')}\n` +
+        `Scripts: ${variants.map((variant, v) => `${variant.name} ${sizes[v]} B`).join(', ')}.\n` +
+        `Ratio: the app's median over the bare Paper page's median at the same CPU speed.\n`,
     );
+    const missed = cpuSlowdowns.filter((_, s) => ratioToBare(1, s) > targetRatio);
+    process.stdout.write(
+      missed.length === 0
+        ? `Target met: the app within ${targetRatio}x the bare page at every CPU speed.\n`
+        : `Target missed: the app above ${targetRatio}x the bare page at CPU ${missed.join('x, ')}x.\n`,
+    );
+    if (missed.length > 0) process.exitCode = 1;
   } finally {
     await browser?.close();
     for (const gateway of gateways) await gateway.close();

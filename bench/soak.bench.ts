@@ -1,6 +1,7 @@
 // A long run of sends as the app makes them: one _ChatPageState for the whole run, a real
 // GatewayClient per send, loopback HTTPS to the local Gateway. Run with `npm run bench:soak`
-// (node --expose-gc, so the heap can be read after a full collection).
+// (node --expose-gc, so the heap can be read after a full collection). It fails when a send
+// leaves a socket open or the heap grows faster than the bounds below accept.
 import diagnosticsChannel from 'node:diagnostics_channel';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { Socket } from 'node:net';
@@ -14,6 +15,17 @@ import { GatewayClient } from '../src/gateway/GatewayClient';
 
 const sends = Number(process.env.SENDS ?? 10_000);
 const checkpointEvery = 1_000;
+
+// The heap trends the run accepts, per 1,000 sends, as least-squares slopes of the heap after a
+// full collection. With the transcript let go every 1,000 sends nothing should stay behind: up to
+// 256 KiB, about 256 B a send, is taken as the collector's noise (30–60 KiB was measured), while
+// one request, reply or client kept alive per send would hold kilobytes. With one state, the
+// transcript keeps two lines a send by design (the message and the reply): up to 256 B a line is
+// accepted, about one and a half times what a line was measured to keep.
+const acceptedTrendLetGo = 256 * 1024;
+const linesPerSend = 2;
+const acceptedBytesPerLine = 256;
+const acceptedTrendKept = checkpointEvery * linesPerSend * acceptedBytesPerLine;
 
 const collect = (globalThis as { gc?: () => void }).gc;
 if (collect === undefined) {
@@ -116,7 +128,7 @@ async function main(): Promise<void> {
   const sorted = [...app.times].sort((a, b) => a - b);
   // The first thousand sends warm up (compiled code, TLS and parser state): the trend is taken
   // over the checkpoints after them.
-  const trend = (phase: Phase) => kib(slope(phase.heaps.slice(1)));
+  const trend = (phase: Phase) => slope(phase.heaps.slice(1));
   const growth = (phase: Phase) =>
     phase.heaps
       .slice(1)
@@ -132,13 +144,32 @@ async function main(): Promise<void> {
   );
   console.log(`  heap after GC           ${app.heaps.map(kib).join(', ')}`);
   console.log(`  growth per ${checkpointEvery} sends    ${growth(app)}`);
+  const appTrend = trend(app);
+  const controlTrend = trend(control);
   console.log(
-    `  trend per ${checkpointEvery} sends     ${trend(app)} (least squares, after the first 1,000)`,
+    `  trend per ${checkpointEvery} sends     ${kib(appTrend)} (least squares, after the first 1,000; ` +
+      `accepted up to ${kib(acceptedTrendKept)}: ${linesPerSend} lines a send of at most ` +
+      `${acceptedBytesPerLine} B)`,
   );
   console.log(`  transcript let go every ${checkpointEvery} sends:`);
   console.log(`    heap after GC         ${control.heaps.map(kib).join(', ')}`);
-  console.log(`    trend per ${checkpointEvery} sends   ${trend(control)}`);
+  console.log(
+    `    trend per ${checkpointEvery} sends   ${kib(controlTrend)} (accepted up to ${kib(acceptedTrendLetGo)})`,
+  );
   console.log(`    sockets still open    ${open.size} of ${opened - openedInApp} opened`);
+
+  const missed = [
+    openedInApp !== sends && `${openedInApp} sockets opened for ${sends} sends`,
+    (stillOpen > 0 || open.size > 0) && 'sockets left open',
+    appTrend > acceptedTrendKept && 'the heap grows faster than the transcript accounts for',
+    controlTrend > acceptedTrendLetGo && 'the heap grows with the transcript let go',
+  ].filter((failure): failure is string => failure !== false);
+  if (missed.length > 0) {
+    console.log(`Target missed: ${missed.join('; ')}.`);
+    process.exitCode = 1;
+  } else {
+    console.log('Target met: one socket a send, none left open, heap trends within bounds.');
+  }
 }
 
 void main();

@@ -128,17 +128,22 @@ function retainedPerLine(size: number, withScreen: boolean): number {
   return (after - before) / heapAppends;
 }
 
+// Progress on stderr, one line a step, so that a run of some minutes shows where it is.
+const progress = (step: string) => process.stderr.write(`bench:transcript: ${step}\n`);
+
 const format = (c: Cost, base: Cost) =>
   `${c.medianMs.toFixed(3)} ms median (${(c.medianMs / base.medianMs).toFixed(2)}x), ` +
   `${c.p95Ms.toFixed(3)} ms p95`;
 
 it('appends a line at about the same cost however long the transcript is', () => {
   // A first round lets the JIT settle; then the sizes take turns, and each keeps its middle round.
+  progress('warming up');
   for (const size of sizes) measure(size, true);
   const middle = (costs: Cost[]) => costs.sort((a, b) => a.medianMs - b.medianMs)[rounds >> 1]!;
   const screenRounds = sizes.map((): Cost[] => []);
   const stateRounds = sizes.map((): Cost[] => []);
   for (let round = 0; round < rounds; round++) {
+    progress(`timing appends, round ${round + 1} of ${rounds}`);
     sizes.forEach((size, i) => {
       screenRounds[i]!.push(measure(size, true));
       stateRounds[i]!.push(measure(size, false));
@@ -147,11 +152,14 @@ it('appends a line at about the same cost however long the transcript is', () =>
   const screen = screenRounds.map(middle);
   const stateOnly = stateRounds.map(middle);
   const kept = (withScreen: boolean) =>
-    sizes.map((size) =>
-      Array.from({ length: heapRounds }, () => retainedPerLine(size, withScreen)).sort(
+    sizes.map((size) => {
+      progress(
+        `heap kept per line at ${size} lines, ${withScreen ? 'with the screen' : 'state alone'}`,
+      );
+      return Array.from({ length: heapRounds }, () => retainedPerLine(size, withScreen)).sort(
         (a, b) => a - b,
-      ),
-    );
+      );
+    });
   const keptWithScreen = kept(true);
   const keptByState = kept(false);
   const bytes = (rounds: number[]) => rounds.map((b) => `${Math.round(b)} B`).join(', ');

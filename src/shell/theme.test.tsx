@@ -19,7 +19,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(0xff607d8b), false, 0);
+// The seed is read from the generator, where it is set: changing it there and running
+// `npm run theme` again keeps these tests green; changing it without regenerating fails them.
+// The scheme's settings are spelt out here rather than taken from the generator.
+const scheme = new SchemeTonalSpot(Hct.fromInt(generator.SEED_COLOR), false, 0);
 
 /** Every colour role as [name, value], the elevation levels included. */
 function roles(colors: object, prefix = ''): [string, string][] {
@@ -29,9 +32,8 @@ function roles(colors: object, prefix = ''): [string, string][] {
 }
 
 describe('the generated theme module', () => {
-  it('is generated from the blue-grey seed', () => {
-    expect(SEED_COLOR).toBe(0xff607d8b);
-    expect(generator.SEED_COLOR).toBe(SEED_COLOR);
+  it('is generated from the seed the generator holds', () => {
+    expect(SEED_COLOR).toBe(generator.SEED_COLOR);
   });
 
   // Generated again here with the colour library, which the app itself no longer ships.
