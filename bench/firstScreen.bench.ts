@@ -30,7 +30,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { exportApp } from '../devtools/expoExport';
+import { exportApp, exportEnvironment } from '../devtools/expoExport';
 import { startLocalGateway, type LocalGateway } from '../devtools/gateway/server';
 import { chromiumArgs, findChromium, repositoryRoot } from '../e2e/webApp';
 
@@ -91,11 +91,7 @@ registerRootComponent(Page);
 
 // The bundler features of the app's web export, so that the baseline is not penalised for lacking
 // them: an optimised graph with unused exports dropped, and exports bound once at import.
-const webExportFeatures = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-  EXPO_UNSTABLE_LIVE_BINDINGS: '0',
-};
+const webExportFeatures = exportEnvironment('web', process.env);
 
 /** Writes the bare page's project into `projectDir` and exports it for the web into `outputDir`. */
 async function exportBarePage(projectDir: string, outputDir: string): Promise<void> {
