@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -44,13 +45,33 @@ async function until(condition: () => boolean, what: string, ms = 20_000): Promi
   }
 }
 
+/**
+ * No process of the group runs any more. A process that has ended stays in the group as a zombie
+ * until whatever adopted it reaps it, which some machines' first process does only now and then;
+ * so where /proc is there, ended processes count as gone.
+ */
 function groupIsGone(pgid: number): boolean {
+  let pids: string[];
   try {
-    process.kill(-pgid, 0);
-    return false;
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
   } catch {
-    return true;
+    try {
+      process.kill(-pgid, 0);
+      return false;
+    } catch {
+      return true;
+    }
   }
+  return !pids.some((pid) => {
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    } catch {
+      return false;
+    }
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(group) === pgid && state !== 'Z' && state !== 'X';
+  });
 }
 
 async function freePort(): Promise<number> {
