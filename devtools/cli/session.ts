@@ -1,10 +1,8 @@
 import { REPLY_PREFIX, _ChatPageState } from '../../src/conversation/ChatPageState';
 import { GatewayClient } from '../../src/gateway/GatewayClient';
+import { messagePath } from '../../src/gateway/buildConstants';
 import { createPlatformFetch } from '../../src/platform/fetch';
 import { timedFetch, type ExchangeTimes } from './timings';
-
-// The app's endpoint path; the build fixes only the origin in front of it.
-const messagePath = '/v1/message';
 
 export interface SessionOptions {
   /** A checked origin, https://host[:port]. */
