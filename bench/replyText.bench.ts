@@ -10,10 +10,9 @@ const targets = new Map(replyShapes().map(([label, , target]) => [label, target]
 
 /** Prints the table; returns how many targets it missed. */
 function printTable(engine: string, figures: ShapeFigures[], target: 'v8' | 'hermes'): number {
-  console.log(`\n${engine}: milliseconds per read, median of 7 rounds`);
+  console.log(`\n${engine}: milliseconds per read and their ratio, medians of 11 rounds`);
   let missed = 0;
-  for (const { label, chars, replyText, parse } of figures) {
-    const ratio = replyText / parse;
+  for (const { label, chars, replyText, parse, ratio } of figures) {
     const goal = targets.get(label)?.[target];
     let verdict = '';
     if (goal !== undefined) {

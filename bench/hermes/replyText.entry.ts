@@ -68,6 +68,8 @@ export interface ShapeFigures {
   /** Milliseconds per read, the median of the rounds. */
   replyText: number;
   parse: number;
+  /** The median of the rounds' ratios, each of two reads timed one right after the other. */
+  ratio: number;
 }
 
 function median(values: number[]): number {
@@ -78,9 +80,10 @@ function median(values: number[]): number {
 /**
  * Times replyText and JSON.parse on each shape, side by side: rounds alternate between the two,
  * and each round repeats a read for at least `roundMs`, so that a clock that counts whole
- * milliseconds (Hermes has no performance.now) still gives a figure per read.
+ * milliseconds (Hermes has no performance.now) still gives a figure per read. The ratio is taken
+ * round by round, so that a change in the machine's load between rounds falls on both reads.
  */
-export function measureShapes(now: () => number, rounds = 7, roundMs = 60): ShapeFigures[] {
+export function measureShapes(now: () => number, rounds = 11, roundMs = 60): ShapeFigures[] {
   const timed = (read: () => unknown): number => {
     const start = now();
     let reads = 0;
@@ -95,6 +98,7 @@ export function measureShapes(now: () => number, rounds = 7, roundMs = 60): Shap
   return replyShapes().map(([label, body]) => {
     const ours: number[] = [];
     const parse: number[] = [];
+    const ratios: number[] = [];
     // The first round warms both up and is not counted.
     for (let round = 0; round <= rounds; round++) {
       // Reading a character makes V8 join the pieces of the text into one string, as showing it
@@ -104,9 +108,16 @@ export function measureShapes(now: () => number, rounds = 7, roundMs = 60): Shap
       if (round > 0) {
         ours.push(a);
         parse.push(b);
+        ratios.push(a / b);
       }
     }
-    return { label, chars: body.length, replyText: median(ours), parse: median(parse) };
+    return {
+      label,
+      chars: body.length,
+      replyText: median(ours),
+      parse: median(parse),
+      ratio: median(ratios),
+    };
   });
 }
 

@@ -3,31 +3,22 @@ import { GatewayError } from './GatewayError';
 
 // Written by hand because JSON.parse loses what the display text must keep: the reply's order of
 // integer-like keys and every digit of whole numbers beyond 2^53. The reader decides where every
-// token begins and ends and checks the grammar itself, in one pass that keeps its open
-// containers in an array (a reply nested 100,000 deep gives an answer, not a stack overflow).
+// token begins and ends and checks the grammar and the numbers itself, in one pass that keeps its
+// open containers in an array (a reply nested 100,000 deep gives an answer, not a stack overflow).
 //
-// It leans on the engine for one thing only: a long string's end is found with indexOf and its
-// value made by JSON.parse of that one token, which also refuses a raw control character or a
-// bad escape in it. A loop of ours costs Hermes about 40 ns a character, its native calls far less
-// per character on a long run. Whether the engine reads a string token as the grammar says is
-// checked once, here at load; where it does not, strings are read by hand throughout.
+// Hermes interprets: a step of a loop of ours costs it tens of nanoseconds, a native call over a
+// long run of characters far less per character. So strings are never walked a character at a
+// time: a string's end is found with indexOf('"'), and it has nothing to resolve or refuse when
+// the next backslash and the next raw control character (looked for with indexOf and a regular
+// expression, a window at a time) lie beyond that end. Otherwise its escapes are checked and
+// resolved one by one; a long string with escapes is made by the engine, JSON.parse of that one
+// token, which also refuses a control or a bad escape in it. That parse is checked once, here at
+// load; where it fails the check, strings are read by hand throughout.
 
 const SPACE = 0x20;
-const PLUS = 0x2b;
-const MINUS = 0x2d;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const UPPER_E = 0x45;
-const LOWER_E = 0x65;
 const QUOTE = 0x22;
-const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
-const LOWER_F = 0x66;
-const LOWER_N = 0x6e;
-const LOWER_T = 0x74;
 const LOWER_U = 0x75;
-const OPEN_BRACE = 0x7b;
 
 function engineReadsStringTokens(): boolean {
   for (const refused of ['"\u0001"', '"a\tb"', '"\\x"', '"\\u12"', '"\\u12g4"', '"\\"', '"a']) {
@@ -48,16 +39,17 @@ function engineReadsStringTokens(): boolean {
 
 const engineStrings = engineReadsStringTokens();
 
-// What each character after a backslash stands for, besides u; undefined for the rest.
-const ESCAPED: (string | undefined)[] = [];
-ESCAPED[QUOTE] = '"';
-ESCAPED[BACKSLASH] = '\\';
-ESCAPED[0x2f] = '/';
-ESCAPED[0x62] = '\b';
-ESCAPED[LOWER_F] = '\f';
-ESCAPED[LOWER_N] = '\n';
-ESCAPED[0x72] = '\r';
-ESCAPED[LOWER_T] = '\t';
+/** What each character after a backslash stands for, besides u. */
+const ESCAPES: Record<string, string | undefined> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 
 /** The value of a hexadecimal digit, or -1 (also past the end, where the code is NaN). */
 function hexValue(code: number): number {
@@ -67,14 +59,13 @@ function hexValue(code: number): number {
 }
 
 // Measured on Hermes 0.12: s[i] compared with a one-character string costs about a third of what
-// s.charCodeAt(i) does, which is a call; V8 compiles both alike. So the reader compares characters.
-function isWhitespace(c: string | undefined): boolean {
-  return c === ' ' || c === '\n' || c === '\r' || c === '\t';
-}
-
+// s.charCodeAt(i) does, which is a call. So the reader compares characters.
 function skipWhitespace(s: string, i: number): number {
-  while (isWhitespace(s[i])) i++;
-  return i;
+  for (;;) {
+    const c = s[i];
+    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') return i;
+    i++;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -131,17 +122,17 @@ function badStringCharacter(s: string, j: number): GatewayError {
   });
 }
 
-function kindOf(firstCode: number): ReplyKind {
-  switch (firstCode) {
-    case OPEN_BRACKET:
+function kindOf(first: string): ReplyKind {
+  switch (first) {
+    case '[':
       return 'array';
-    case QUOTE:
+    case '"':
       return 'string';
-    case LOWER_T:
+    case 't':
       return 'true';
-    case LOWER_F:
+    case 'f':
       return 'false';
-    case LOWER_N:
+    case 'n':
       return 'null';
     default:
       return 'number';
@@ -182,18 +173,6 @@ function noControlBetween(s: string, from: number, to: number): boolean {
   }
   return to <= nextControl;
 }
-
-/** What each character after a backslash stands for, besides u. */
-const ESCAPES: Record<string, string | undefined> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
 
 /** A string with escapes up to this long is resolved escape by escape; a longer one by the engine. */
 const shortEscapedString = 256;
@@ -298,7 +277,7 @@ function readStringByHand(s: string, i: number, want: boolean): number {
         // A lone surrogate escape is valid JSON and comes out as it stands.
         resolved = String.fromCharCode(code);
       } else {
-        resolved = ESCAPED[e];
+        resolved = ESCAPES[s[j + 1]!];
         if (resolved === undefined) throw badEscape(s, j);
       }
       if (want) value += s.slice(run, j) + resolved;
@@ -317,29 +296,29 @@ function readStringByHand(s: string, i: number, want: boolean): number {
 /** Reads the number that starts at `i` and returns the index after it. */
 function readNumber(s: string, i: number): number {
   let j = i;
-  let c = s.charCodeAt(j);
-  if (c === MINUS) c = s.charCodeAt(++j);
-  if (c === ZERO) {
-    c = s.charCodeAt(++j);
-    if (c >= ZERO && c <= NINE) throw unexpected(s, j, 'noLeadingZero');
-  } else if (c >= ZERO && c <= NINE) {
-    do c = s.charCodeAt(++j);
-    while (c >= ZERO && c <= NINE);
+  let c = s[j]!;
+  if (c === '-') c = s[++j]!;
+  if (c === '0') {
+    c = s[++j]!;
+    if (c >= '0' && c <= '9') throw unexpected(s, j, 'noLeadingZero');
+  } else if (c >= '0' && c <= '9') {
+    do c = s[++j]!;
+    while (c >= '0' && c <= '9');
   } else {
     throw unexpected(s, j, j === i ? 'value' : 'digit');
   }
-  if (c === DOT) {
-    c = s.charCodeAt(++j);
-    if (!(c >= ZERO && c <= NINE)) throw unexpected(s, j, 'digitAfterDot');
-    do c = s.charCodeAt(++j);
-    while (c >= ZERO && c <= NINE);
+  if (c === '.') {
+    c = s[++j]!;
+    if (!(c >= '0' && c <= '9')) throw unexpected(s, j, 'digitAfterDot');
+    do c = s[++j]!;
+    while (c >= '0' && c <= '9');
   }
-  if (c === LOWER_E || c === UPPER_E) {
-    c = s.charCodeAt(++j);
-    if (c === PLUS || c === MINUS) c = s.charCodeAt(++j);
-    if (!(c >= ZERO && c <= NINE)) throw unexpected(s, j, 'exponentDigit');
-    do c = s.charCodeAt(++j);
-    while (c >= ZERO && c <= NINE);
+  if (c === 'e' || c === 'E') {
+    c = s[++j]!;
+    if (c === '+' || c === '-') c = s[++j]!;
+    if (!(c >= '0' && c <= '9')) throw unexpected(s, j, 'exponentDigit');
+    do c = s[++j]!;
+    while (c >= '0' && c <= '9');
   }
   return j;
 }
@@ -369,7 +348,7 @@ function read(s: string, engine: boolean): string {
   let i = skipWhitespace(s, 0);
   if (i >= s.length) throw failure({ kind: 'replyEmpty', whitespaceOnly: s.length > 0 });
   startBody();
-  const first = s.charCodeAt(i);
+  const first = s[i]!;
   // The character at `i`: past the end it is undefined, which every comparison below refuses.
   let c = s[i]!;
   let atKey = false;
@@ -378,8 +357,15 @@ function read(s: string, engine: boolean): string {
       // At a member name, and then its value.
       atKey = false;
       if (c !== '"') throw unexpected(s, i, 'memberName');
-      // Matched after escapes are resolved: "te\u0078t" names the same member as "text".
-      i = readString(s, i, writing || depth === 1, engine);
+      // Matched after escapes are resolved: "te\u0078t" names the same member as "text". A name
+      // with nothing to resolve or refuse in it is taken here, without a call.
+      const q = s.indexOf('"', i + 1);
+      if (q > i && q < nextBackslash && q < nextControl && engine) {
+        if (writing || depth === 1) stringValue = s.slice(i + 1, q);
+        i = q + 1;
+      } else {
+        i = readString(s, i, writing || depth === 1, engine);
+      }
       c = s[i]!;
       if (c !== ':') {
         i = skipWhitespace(s, i);
@@ -394,14 +380,21 @@ function read(s: string, engine: boolean): string {
         text = TEXT_VALUE;
       }
       c = s[++i]!;
+      if (c === ' ') c = s[++i]!;
       if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
     }
 
     // At the first character of a value. Every character up to "9" but the quotation mark
     // can only start a number, or be a fault that readNumber reports.
     if (c === '"') {
-      i = readString(s, i, writing, engine);
-      if (writing) out += stringValue;
+      const q = s.indexOf('"', i + 1);
+      if (q > i && q < nextBackslash && q < nextControl && engine) {
+        if (writing) out += s.slice(i + 1, q);
+        i = q + 1;
+      } else {
+        i = readString(s, i, writing, engine);
+        if (writing) out += stringValue;
+      }
     } else if (c <= '9') {
       const start = i;
       i = readNumber(s, i);
@@ -414,6 +407,7 @@ function read(s: string, engine: boolean): string {
       depth++;
       if (writing) out += c;
       c = s[++i]!;
+      if (c === ' ') c = s[++i]!;
       if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
       if (c !== close) {
         atKey = close === '}';
@@ -447,6 +441,7 @@ function read(s: string, engine: boolean): string {
       if (c === ',') {
         if (writing) out += ', ';
         c = s[++i]!;
+        if (c === ' ') c = s[++i]!;
         if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
         atKey = close === '}';
         break;
@@ -458,7 +453,7 @@ function read(s: string, engine: boolean): string {
         close = depth > 0 ? closers.pop()! : '';
         continue;
       }
-      if (c <= ' ' && isWhitespace(c)) {
+      if (c === ' ' || c === '\n' || c === '\r' || c === '\t') {
         i = skipWhitespace(s, i);
         continue;
       }
@@ -468,7 +463,7 @@ function read(s: string, engine: boolean): string {
 }
 
 /** After the root value: only whitespace may follow, and the root must be an object. */
-function finish(s: string, i: number, first: number, display: string): string {
+function finish(s: string, i: number, first: string, display: string): string {
   i = skipWhitespace(s, i);
   if (i < s.length) {
     throw failure({
@@ -477,7 +472,7 @@ function finish(s: string, i: number, first: number, display: string): string {
       found: s.codePointAt(i)!,
     });
   }
-  if (first !== OPEN_BRACE) throw failure({ kind: 'replyNotObject', found: kindOf(first) });
+  if (first !== '{') throw failure({ kind: 'replyNotObject', found: kindOf(first) });
   return display;
 }
 
