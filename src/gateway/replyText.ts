@@ -158,6 +158,7 @@ let controlsCheckedTo = -1;
 const controlWindow = 4096;
 const CONTROL = /[\u0000-\u001f]/;
 
+/** Without the engine's strings, the look-ahead stays behind, and every string is read by hand. */
 function startBody(): void {
   nextBackslash = -1;
   nextControl = -1;
@@ -360,7 +361,7 @@ function read(s: string, engine: boolean): string {
       // Matched after escapes are resolved: "te\u0078t" names the same member as "text". A name
       // with nothing to resolve or refuse in it is taken here, without a call.
       const q = s.indexOf('"', i + 1);
-      if (q > i && q < nextBackslash && q < nextControl && engine) {
+      if (q > i && q < nextBackslash && q < nextControl) {
         if (writing || depth === 1) stringValue = s.slice(i + 1, q);
         i = q + 1;
       } else {
@@ -388,7 +389,7 @@ function read(s: string, engine: boolean): string {
     // can only start a number, or be a fault that readNumber reports.
     if (c === '"') {
       const q = s.indexOf('"', i + 1);
-      if (q > i && q < nextBackslash && q < nextControl && engine) {
+      if (q > i && q < nextBackslash && q < nextControl) {
         if (writing) out += s.slice(i + 1, q);
         i = q + 1;
       } else {
@@ -434,9 +435,11 @@ function read(s: string, engine: boolean): string {
 
     // After a complete value: close the containers that end here, then go on to the next value.
     for (;;) {
-      if (depth === 0) return finish(s, i, first, text === TEXT_VALUE ? out : s);
-      // A value directly inside the root object has ended, "text" or not.
-      if (depth === 1) writing = false;
+      if (depth <= 1) {
+        if (depth === 0) return finish(s, i, first, text === TEXT_VALUE ? out : s);
+        // A value directly inside the root object has ended, "text" or not.
+        writing = false;
+      }
       c = s[i]!;
       if (c === ',') {
         if (writing) out += ', ';
