@@ -49,6 +49,11 @@ export function replyShapes(): [string, string, Target | undefined][] {
       { v8: 1.6, hermes: 2.2 },
     ],
     [
+      'the same prose without escapes',
+      JSON.stringify({ text: prose.replace(/["\\\t\n]/g, ' '), id: 7, status: 200 }),
+      undefined,
+    ],
+    [
       '"text" a short string beside 8,000 objects',
       `{"text":${JSON.stringify(paragraph)},"items":${compact},"id":7}`,
       { v8: 1.5, hermes: 4 },

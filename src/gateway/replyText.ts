@@ -192,52 +192,55 @@ function readString(s: string, i: number, want: boolean, engine: boolean): numbe
     if (nextBackslash < 0) nextBackslash = s.length;
   }
   if (q < nextBackslash) {
-    if (!noControlBetween(s, i, q)) return readStringByHand(s, i, want);
-    if (want) stringValue = s.slice(i + 1, q);
-    return q + 1;
-  }
-
-  // Escapes: each is checked, and resolved when the value is wanted, with the runs between them
-  // taken whole. A quotation mark that one escapes moves the end on.
-  let value = '';
-  let run = i + 1;
-  let b = nextBackslash;
-  while (b < q && q - i <= shortEscapedString) {
-    const e = s[b + 1];
-    let resolved: string | undefined;
-    let next = b + 2;
-    if (e === 'u') {
-      const code =
-        (hexValue(s.charCodeAt(b + 2)) << 12) |
-        (hexValue(s.charCodeAt(b + 3)) << 8) |
-        (hexValue(s.charCodeAt(b + 4)) << 4) |
-        hexValue(s.charCodeAt(b + 5));
-      if (code < 0) return readStringByHand(s, i, want);
-      // A lone surrogate escape is valid JSON and comes out as it stands.
-      resolved = String.fromCharCode(code);
-      next = b + 6;
-    } else {
-      resolved = e === undefined ? undefined : ESCAPES[e];
-      if (resolved === undefined) return readStringByHand(s, i, want);
-      if (next - 1 === q) {
-        q = s.indexOf('"', next);
-        if (q < 0) return readStringByHand(s, i, want);
-      }
+    if (noControlBetween(s, i, q)) {
+      if (want) stringValue = s.slice(i + 1, q);
+      return q + 1;
     }
-    if (want) value += s.slice(run, b) + resolved;
-    run = next;
-    b = s.indexOf('\\', next);
-    if (b < 0) b = s.length;
-  }
-  nextBackslash = b;
-  if (b > q) {
-    if (!noControlBetween(s, i, q)) return readStringByHand(s, i, want);
-    if (want) stringValue = value + s.slice(run, q);
-    return q + 1;
+    // A control inside; or a string longer than the window, which the engine checks below.
+    if (nextControl < controlsCheckedTo) return readStringByHand(s, i, want);
+  } else {
+    // Escapes: each is checked, and resolved when the value is wanted, with the runs between them
+    // taken whole. A quotation mark that one escapes moves the end on.
+    let value = '';
+    let run = i + 1;
+    let b = nextBackslash;
+    while (b < q && q - i <= shortEscapedString) {
+      const e = s[b + 1];
+      let resolved: string | undefined;
+      let next = b + 2;
+      if (e === 'u') {
+        const code =
+          (hexValue(s.charCodeAt(b + 2)) << 12) |
+          (hexValue(s.charCodeAt(b + 3)) << 8) |
+          (hexValue(s.charCodeAt(b + 4)) << 4) |
+          hexValue(s.charCodeAt(b + 5));
+        if (code < 0) return readStringByHand(s, i, want);
+        // A lone surrogate escape is valid JSON and comes out as it stands.
+        resolved = String.fromCharCode(code);
+        next = b + 6;
+      } else {
+        resolved = e === undefined ? undefined : ESCAPES[e];
+        if (resolved === undefined) return readStringByHand(s, i, want);
+        if (next - 1 === q) {
+          q = s.indexOf('"', next);
+          if (q < 0) return readStringByHand(s, i, want);
+        }
+      }
+      if (want) value += s.slice(run, b) + resolved;
+      run = next;
+      b = s.indexOf('\\', next);
+      if (b < 0) b = s.length;
+    }
+    nextBackslash = b;
+    if (b > q) {
+      if (!noControlBetween(s, i, q)) return readStringByHand(s, i, want);
+      if (want) stringValue = value + s.slice(run, q);
+      return q + 1;
+    }
   }
 
-  // A long string with escapes: its end is the first quotation mark after an even number of
-  // backslashes, and the engine makes its value, refusing a control or a bad escape in it.
+  // A long string: its end is the first quotation mark after an even number of backslashes, and
+  // the engine makes its value, refusing a control or a bad escape in it.
   for (;;) {
     let k = q - 1;
     while (s[k] === '\\') k--;
