@@ -87,6 +87,11 @@ export const chosenTextCases: [string, string, string][] = [
   ['a later "text" after a null one', '{"text": null, "text": [1]}', '[1]'],
   ['a later string "text" after a structured one', '{"text": [1], "text": "ok"}', 'ok'],
   [
+    'a "text" beside skipped objects of every plain value, spaced and not',
+    '{"a":{},"b":[{ "k" : -0.5e+7 , "\\u00e9\\"" :"x\\/\\n","t":true,"f":false,"n":null }],"text":"ok"}',
+    'ok',
+  ],
+  [
     'a "text" beside strings that only a lenient parser would take for numbers',
     '{"n": ["1.", " 1.", ":-01", ",-.5", "[2.e5", "2024-05-01"], "text": "ok"}',
     'ok',
@@ -340,6 +345,36 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     `{"a":"${'\\"'.repeat(200)}`,
     'ответ не JSON: обрывается после символа 406 (ожидалась закрывающая кавычка строки)',
     407,
+  ],
+  [
+    'a leading zero in a skipped object',
+    '{"a":{"b":1,"c":01},"text":"ok"}',
+    'ответ не JSON: неожиданный символ «1» в позиции 18 (число не может начинаться с нуля)',
+    18,
+  ],
+  [
+    'a raw tab in a skipped object',
+    '{"a":[{"b":"x\ty"}]}',
+    'ответ не JSON: неэкранированный управляющий символ U+0009 в строке в позиции 14',
+    14,
+  ],
+  [
+    'an unknown escape in a skipped object',
+    '{"a":{"b":"\\q"}}',
+    'ответ не JSON: недопустимое экранирование в позиции 12: после «\\» идёт «q»',
+    12,
+  ],
+  [
+    'a trailing comma in a skipped object',
+    '{"a":{"b":true,}}',
+    'ответ не JSON: неожиданный символ «}» в позиции 16 (ожидалось имя поля в кавычках)',
+    16,
+  ],
+  [
+    'a skipped object cut short',
+    '{"a":{"b":null',
+    'ответ не JSON: обрывается после символа 14 (ожидалось «,» или «}»)',
+    15,
   ],
   [
     'a no-break space around the value',

@@ -242,3 +242,63 @@ describe.each(readers)('%s', (_, read) => {
     });
   });
 });
+
+describe('replyText against the reader that reads every token by hand', () => {
+  // Seeded edits of replies full of objects that replyText checks by one regular expression, and
+  // strings it hands to the engine: both readers must give the same text or the same failure, and
+  // take exactly the bodies that JSON.parse takes.
+  it('agrees on 4,000 edited replies, and with JSON.parse on which are JSON', () => {
+    let state = 0x5eed;
+    const next = () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const seeds = [
+      '{"a":{"b":1,"c":-2.5e3,"d":"x\\"y\\n","e":true,"f":null},"text":"ok"}',
+      '{"items":[{"id":1, "name":"\\u0416"},{ "id" : 2 , "ok" : false }],"text":[{"k":0}]}',
+      `{"text":"${'long \\"quoted\\" text, '.repeat(20)}","m":{"s":"${'z'.repeat(300)}"}}`,
+    ];
+    const alphabet = '{}[]":,\\ \n\t-+.0123456789eEtrufalsnu/\u0000\u001fЖx';
+    const outcome = (read: (body: string) => string, body: string): string => {
+      try {
+        return `text ${read(body)}`;
+      } catch (failure) {
+        return `failure ${(failure as Error).message}`;
+      }
+    };
+    const disagreements: string[] = [];
+    const kinds = { json: 0, notJson: 0 };
+    for (let round = 0; round < 4000; round++) {
+      let body = seeds[round % seeds.length]!;
+      for (let edits = 1 + Math.floor(next() * 2); edits > 0; edits--) {
+        const at = Math.floor(next() * (body.length + 1));
+        const character = alphabet[Math.floor(next() * alphabet.length)]!;
+        const roll = next();
+        body =
+          roll < 0.3
+            ? body.slice(0, at) + body.slice(at + 1)
+            : body.slice(0, at) + character + body.slice(at + (roll < 0.65 ? 0 : 1));
+      }
+      const fast = outcome(replyText, body);
+      const byHand = outcome(replyTextByHand, body);
+      let json = true;
+      try {
+        JSON.parse(body);
+      } catch {
+        json = false;
+      }
+      const refusedAsJson =
+        fast.startsWith('failure ответ не JSON') || fast === 'failure ответ пуст';
+      kinds[json ? 'json' : 'notJson']++;
+      if (fast !== byHand || json === refusedAsJson) {
+        disagreements.push(`${JSON.stringify(body)}: ${fast} / ${byHand} / JSON ${json}`);
+      }
+    }
+    expect(disagreements).toEqual([]);
+    // The edits must leave both kinds in the mix, or the comparison shows little.
+    expect(kinds.json).toBeGreaterThan(300);
+    expect(kinds.notJson).toBeGreaterThan(300);
+  });
+});

@@ -39,6 +39,29 @@ function engineReadsStringTokens(): boolean {
 
 const engineStrings = engineReadsStringTokens();
 
+// A member value that is an object of names and plain values (strings, numbers, true, false,
+// null), outside "text", is checked by one regular expression of that grammar: the interpreter
+// then takes one native call for the whole object instead of some thirty steps a member. It only
+// says yes: an object it does not take (nested, or faulty) is read token by token, which finds the
+// fault and its position. Checked once at load, like the parse of string tokens.
+const W = '[ \\t\\n\\r]*';
+const STRING = '"(?:[^"\\\\\\u0000-\\u001f]|\\\\(?:["\\\\/bfnrt]|u[0-9a-fA-F]{4}))*"';
+const NUMBER = '-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+)?(?:[eE][+-]?[0-9]+)?';
+const MEMBER = `${STRING}${W}:${W}(?:${STRING}|${NUMBER}|true|false|null)`;
+const FLAT_OBJECT = new RegExp(`\\{${W}(?:${MEMBER}${W}(?:,${W}${MEMBER}${W})*)?\\}`, 'y');
+
+function regexReadsFlatObjects(): boolean {
+  const takes = (text: string) => {
+    FLAT_OBJECT.lastIndex = 0;
+    return FLAT_OBJECT.test(text) && FLAT_OBJECT.lastIndex === text.length;
+  };
+  const taken = ['{}', '{ "a" : -0.5e+7 , "\\u00e9\\"": "x\\/\\n", "t": true, "n": null }'];
+  const refused = ['{"a":01}', '{"a":1.}', '{"a":"\t"}', '{"a":"\\x"}', '{"a":[]}', '{"a":1,}'];
+  return taken.every(takes) && !refused.some(takes);
+}
+
+const flatObjects = regexReadsFlatObjects();
+
 /** What each character after a backslash stands for, besides u. */
 const ESCAPES: Record<string, string | undefined> = {
   '"': '"',
@@ -327,6 +350,12 @@ function readNumber(s: string, i: number): number {
   return j;
 }
 
+/** Whether a flat object, as FLAT_OBJECT takes it, starts at `i`; then it ends at lastIndex. */
+function flatObjectAt(s: string, i: number): boolean {
+  FLAT_OBJECT.lastIndex = i;
+  return FLAT_OBJECT.test(s);
+}
+
 /** The failure for a literal that does not spell `word` at `i`. */
 function misspelt(s: string, i: number, word: 'true' | 'false' | 'null'): GatewayError {
   let k = 1;
@@ -352,6 +381,7 @@ function read(s: string, engine: boolean): string {
   let i = skipWhitespace(s, 0);
   if (i >= s.length) throw failure({ kind: 'replyEmpty', whitespaceOnly: s.length > 0 });
   startBody();
+  const flat = engine && flatObjects;
   const first = s[i]!;
   // The character at `i`: past the end it is undefined, which every comparison below refuses.
   let c = s[i]!;
@@ -405,6 +435,8 @@ function read(s: string, engine: boolean): string {
       // Whole numbers keep every digit, however large; only "-0", which is zero, loses its sign.
       // A fraction or an exponent is shown as the reply wrote it.
       if (writing) out += i - start === 2 && s.startsWith('-0', start) ? '0' : s.slice(start, i);
+    } else if (c === '{' && flat && !writing && depth > 0 && flatObjectAt(s, i)) {
+      i = FLAT_OBJECT.lastIndex;
     } else if (c === '{' || c === '[') {
       if (depth > 0) closers.push(close);
       close = c === '{' ? '}' : ']';
@@ -482,7 +514,10 @@ function finish(s: string, i: number, first: string, display: string): string {
   return display;
 }
 
-/** Reads with strings by hand throughout, as where the engine fails the check at load. */
+/**
+ * Reads every token by hand, as where the engine fails the checks at load: no string token
+ * parsed by the engine, no object checked by the regular expression.
+ */
 export function replyTextByHand(body: string): string {
   return read(body, false);
 }
