@@ -11,9 +11,10 @@ import { GatewayError } from './GatewayError';
 // time: a string's end is found with indexOf('"'), and it has nothing to resolve or refuse when
 // the next backslash and the next raw control character (looked for with indexOf and a regular
 // expression, a window at a time) lie beyond that end. Otherwise its escapes are checked and
-// resolved one by one; a long string with escapes is made by the engine, JSON.parse of that one
-// token, which also refuses a control or a bad escape in it. That parse is checked once, here at
-// load; where it fails the check, strings are read by hand throughout.
+// resolved one by one; a long string (with escapes, or longer than the window) is made by the
+// engine, JSON.parse of that one token, which also refuses a control or a bad escape in it. A
+// skipped object of plain values is checked whole by one regular expression of that grammar.
+// Both are checked once, here at load; where either fails its check, the reader goes without it.
 
 const SPACE = 0x20;
 const QUOTE = 0x22;
