@@ -1,12 +1,13 @@
-// One exchange over loopback HTTPS against a bare undici fetch of the same reply, and our own
-// UTF-8 decoder against the platform's TextDecoder. Run with `npm run bench:exchange`.
+// One exchange over loopback HTTPS against a bare undici fetch of the same reply, and the UTF-8
+// decoders against the bare platform TextDecoder. Run with `npm run bench:exchange`.
 import { performance } from 'node:perf_hooks';
 
 import { Agent, fetch } from 'undici';
 
 import { GatewayClient } from '../src/gateway/GatewayClient';
 import { buildMessageBody } from '../src/gateway/messageBody';
-import { StrictUtf8Decoder } from '../src/platform/utf8';
+import { PlatformUtf8Decoder } from '../src/platform/utf8';
+import { StrictUtf8Decoder, type Utf8StreamDecoder } from '../src/platform/utf8Decoder';
 import { startHttpsTestServer } from '../src/testing/httpsTestServer';
 
 const exchangeRounds = Number(process.env.ROUNDS ?? 300);
@@ -113,14 +114,14 @@ function benchDecoder(label: string, sample: string): void {
     for (const piece of pieces) length += decoder.decode(piece, { stream: true }).length;
     return length + decoder.decode().length;
   };
-  const ownWith = (converter?: null) => () => {
-    const decoder = new StrictUtf8Decoder(converter);
+  const decodeWith = (make: () => Utf8StreamDecoder) => () => {
+    const decoder = make();
     let length = 0;
     for (const piece of pieces) length += decoder.decode(piece).length;
     return length + decoder.finish().length;
   };
-  const own = ownWith();
-  const byHand = ownWith(null);
+  const own = decodeWith(() => new PlatformUtf8Decoder());
+  const byHand = decodeWith(() => new StrictUtf8Decoder());
   if (native() !== own() || native() !== byHand()) throw new Error('the decoders disagree');
 
   const runs = [native, own, byHand];
@@ -144,14 +145,12 @@ function benchDecoder(label: string, sample: string): void {
     `  TextDecoder (fatal, stream)  ${nativeMs.toFixed(3)} ms  ${(megabytes / (nativeMs / 1000)).toFixed(0)} MiB/s`,
   );
   console.log(
-    `  StrictUtf8Decoder            ${ownMs.toFixed(3)} ms  ${(megabytes / (ownMs / 1000)).toFixed(0)} MiB/s`,
+    `  PlatformUtf8Decoder          ${ownMs.toFixed(3)} ms  ${(megabytes / (ownMs / 1000)).toFixed(0)} MiB/s  (the web's and Node's)`,
   );
   console.log(
-    `  StrictUtf8Decoder by hand    ${byHandMs.toFixed(3)} ms  ${(megabytes / (byHandMs / 1000)).toFixed(0)} MiB/s  (where no TextDecoder exists at all)`,
+    `  StrictUtf8Decoder            ${byHandMs.toFixed(3)} ms  ${(megabytes / (byHandMs / 1000)).toFixed(0)} MiB/s  (Android's, here on V8)`,
   );
-  console.log(
-    `  our throughput ${share.toFixed(2)}x the native one (target >= 0.5) ${share >= 0.5 ? 'met' : 'MISSED'}`,
-  );
+  console.log(`  PlatformUtf8Decoder's throughput ${share.toFixed(2)}x the bare TextDecoder's`);
 }
 
 async function main(): Promise<void> {

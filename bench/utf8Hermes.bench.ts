@@ -7,7 +7,7 @@ import { bundleForHermes, findHermes, runOnHermes } from '../devtools/hermes/her
 
 interface BodyFigures {
   mebibytes: number;
-  medians: Record<'expoFatal' | 'appChoice' | 'byHand' | 'oursWithExpoText', number>;
+  medians: Record<'expoFatal' | 'appChoice', number>;
 }
 
 const targets: Record<string, { label: string; atLeast: number }> = {
@@ -16,6 +16,7 @@ const targets: Record<string, { label: string; atLeast: number }> = {
 };
 
 async function main(): Promise<void> {
+  let missed = 0;
   if (findHermes() === undefined) throw new Error('hermes-engine-cli is not installed here');
   const source = await bundleForHermes(path.join(__dirname, 'hermes/utf8Decoders.entry.ts'), {
     expoTextDecoder: true,
@@ -31,12 +32,12 @@ async function main(): Promise<void> {
     console.log(`${label}, ${mebibytes.toFixed(2)} MiB in 16 KiB pieces, median of 7:`);
     console.log(`  Expo's TextDecoder (fatal)              ${medians.expoFatal} ms`);
     console.log(`  the app's reader                        ${medians.appChoice} ms`);
-    console.log(`  our decoder, by hand                    ${medians.byHand} ms`);
-    console.log(`  our checks, Expo's decoder for the text ${medians.oursWithExpoText} ms`);
     console.log(
       `  app's reader ${ratio.toFixed(2)}x as fast as Expo's (target >= ${atLeast}) ${ratio >= atLeast ? 'met' : 'MISSED'}`,
     );
+    if (ratio < atLeast) missed++;
   }
+  if (missed > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -144,8 +144,9 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     const [, failure] = await untilRows(page, 2);
     assert.equal(
       failure,
-      'Ошибка Gateway: Gateway ответил перенаправлением, по которому приложение не переходит: ' +
-        new URL(web().url).host,
+      'Ошибка Gateway: ' +
+        new URL(web().url).host +
+        ' ответил перенаправлением, по которому приложение не переходит',
     );
     // A followed redirect would come back as a second POST a moment later.
     await page.waitForTimeout(300);

@@ -9,65 +9,61 @@ const paragraph =
   'Ответ Gateway на сообщение: строка с "кавычками", обратной косой \\ и табуляцией\t. ' +
   'Second line in English, with digits 0123456789 and a solidus /.\n';
 
-/** A small object of the kind a structured reply repeats: numbers, escaped strings, true, null. */
-function item(k: number): object {
-  return {
-    id: 100_000 + k,
-    score: (k % 97) * 0.25 - 12,
-    name: `пункт "${k}"\t`,
-    path: `C:\\data\\${k}\n`,
-    ok: true,
-    none: null,
-    count: k * 7,
-  };
+/**
+ * A small object of the kind a structured reply repeats, spelt as a Gateway may write it: whole
+ * and fractional numbers with exponents, escapes (\" and \n, and \u0416, which JSON.stringify
+ * never writes), true and null. `colon` and `comma` are the separators.
+ */
+function item(k: number, colon: string, comma: string): string {
+  const members = [
+    `"id"${colon}${100_000 + k}`,
+    `"score"${colon}-${k % 97}.5e3`,
+    `"name"${colon}"пункт \\"${k}\\"\\n"`,
+    `"code"${colon}"\\u0416-${k}"`,
+    `"ok"${colon}true`,
+    `"none"${colon}null`,
+    `"count"${colon}${k * 7}`,
+  ];
+  return `{${members.join(comma)}}`;
 }
 
-/** A reply shaped like the Gateway's: a long "text" plus members the client ignores. */
-function mixedReply(targetChars: number): string {
-  const items: object[] = [];
-  for (let k = 0, size = 0; size < targetChars * 0.3; k++) {
-    items.push({
-      id: k,
-      score: k * 0.125,
-      big: 'BIG',
-      tags: ['a', 'b', String(k)],
-      nested: { ok: k % 2 === 0, none: null, depth: [[k], { x: -k }] },
-    });
-    size += 120;
-  }
-  // JSON.stringify cannot write a whole number beyond 2^53, so one stands in as a placeholder.
-  const build = (text: string): string =>
-    JSON.stringify({ text, session: 'atlas-1700000000000', items, status: 200 })
-      .split('"BIG"')
-      .join('12345678901234567890');
-  const room = targetChars - build('').length;
-  // Escapes take two characters in the body; scale the text down by what they add.
-  const perParagraph = JSON.stringify(paragraph).length - 2;
-  const text = paragraph
-    .repeat(Math.ceil(room / perParagraph))
-    .slice(0, Math.max(0, Math.floor((room * paragraph.length) / perParagraph)));
-  return build(text);
+function items(colon: string, comma: string): string {
+  return `[${Array.from({ length: 8_000 }, (_, k) => item(k, colon, comma)).join(comma)}]`;
 }
 
-/** [label, body]: the replies measured, in the order of the tables. */
-export function replyShapes(): [string, string][] {
-  const items = Array.from({ length: 8_000 }, (_, k) => item(k));
-  const longText = paragraph.repeat(Math.ceil(900_000 / paragraph.length));
+export interface Target {
+  v8: number;
+  hermes: number;
+}
+
+/** [label, body, the most replyText may take as a multiple of JSON.parse, where it has one]. */
+export function replyShapes(): [string, string, Target | undefined][] {
+  const prose = paragraph.repeat(Math.ceil(900_000 / paragraph.length)).slice(0, 850_000);
+  const compact = items(':', ',');
+  const spaced = items(': ', ', ');
   return [
-    ['1 KB, long text beside members', mixedReply(1_000)],
-    ['100 KB, long text beside members', mixedReply(100_000)],
-    ['1 MB, long text beside members', mixedReply(1_000_000)],
+    ['a 1 KB reply', JSON.stringify({ text: paragraph.repeat(7), id: 7 }), undefined],
     [
-      'one long string as "text"',
-      JSON.stringify({ text: longText.slice(0, 850_000), id: 7, status: 200 }),
+      'one long prose string as "text"',
+      JSON.stringify({ text: prose, id: 7, status: 200 }),
+      { v8: 1.6, hermes: 2.2 },
     ],
     [
-      '"text" a string beside 8,000 small objects',
-      JSON.stringify({ text: paragraph, items, id: 7 }),
+      'the same prose without escapes',
+      JSON.stringify({ text: prose.replace(/["\\\t\n]/g, ' '), id: 7, status: 200 }),
+      undefined,
     ],
-    ['"text" itself the 8,000 objects', JSON.stringify({ text: items, id: 7 })],
-    // The same reply as a writer that indents sends it, which only the hand-written reader reads.
-    ['the same, indented', JSON.stringify({ text: items, id: 7 }, null, 1)],
+    [
+      '"text" a short string beside 8,000 objects',
+      `{"text":${JSON.stringify(paragraph)},"items":${compact},"id":7}`,
+      { v8: 1.5, hermes: 4 },
+    ],
+    [
+      'the same with ", " and ": "',
+      `{"text": ${JSON.stringify(paragraph)}, "items": ${spaced}, "id": 7}`,
+      { v8: 1.5, hermes: 4 },
+    ],
+    ['"text" itself the 8,000 objects', `{"text":${compact},"id":7}`, { v8: 3, hermes: 8 }],
   ];
 }
 
@@ -77,6 +73,8 @@ export interface ShapeFigures {
   /** Milliseconds per read, the median of the rounds. */
   replyText: number;
   parse: number;
+  /** The median of the rounds' ratios, each of two reads timed one right after the other. */
+  ratio: number;
 }
 
 function median(values: number[]): number {
@@ -87,9 +85,10 @@ function median(values: number[]): number {
 /**
  * Times replyText and JSON.parse on each shape, side by side: rounds alternate between the two,
  * and each round repeats a read for at least `roundMs`, so that a clock that counts whole
- * milliseconds (Hermes has no performance.now) still gives a figure per read.
+ * milliseconds (Hermes has no performance.now) still gives a figure per read. The ratio is taken
+ * round by round, so that a change in the machine's load between rounds falls on both reads.
  */
-export function measureShapes(now: () => number, rounds = 7, roundMs = 60): ShapeFigures[] {
+export function measureShapes(now: () => number, rounds = 11, roundMs = 60): ShapeFigures[] {
   const timed = (read: () => unknown): number => {
     const start = now();
     let reads = 0;
@@ -104,6 +103,7 @@ export function measureShapes(now: () => number, rounds = 7, roundMs = 60): Shap
   return replyShapes().map(([label, body]) => {
     const ours: number[] = [];
     const parse: number[] = [];
+    const ratios: number[] = [];
     // The first round warms both up and is not counted.
     for (let round = 0; round <= rounds; round++) {
       // Reading a character makes V8 join the pieces of the text into one string, as showing it
@@ -113,9 +113,16 @@ export function measureShapes(now: () => number, rounds = 7, roundMs = 60): Shap
       if (round > 0) {
         ours.push(a);
         parse.push(b);
+        ratios.push(a / b);
       }
     }
-    return { label, chars: body.length, replyText: median(ours), parse: median(parse) };
+    return {
+      label,
+      chars: body.length,
+      replyText: median(ours),
+      parse: median(parse),
+      ratio: median(ratios),
+    };
   });
 }
 

@@ -1,12 +1,9 @@
 // Runs inside the Hermes VM (bundled by bench/utf8Hermes.bench.ts, with Expo's TextDecoder as the
 // global, as on Android): times the strict UTF-8 readers on the same bodies, fed in 16 KiB
 // pieces, and prints the medians as JSON.
-import {
-  PlatformUtf8Decoder,
-  StrictUtf8Decoder,
-  createUtf8StreamDecoder,
-  type Utf8StreamDecoder,
-} from '../../src/platform/utf8';
+// Bundled as for Android: the app's choice is utf8.native.ts.
+import { createUtf8StreamDecoder } from '../../src/platform/utf8';
+import { StrictUtf8Decoder, type Utf8StreamDecoder } from '../../src/platform/utf8Decoder';
 
 declare const print: (text: string) => void;
 
@@ -45,18 +42,18 @@ const bodies: [string, string][] = [
   ['mixed', '{"text":"Привет, мир! Hello, world. \\n","n":12345,"emoji":"\u{1f600}"},'],
 ];
 
-// Our checks with Expo's decoder making the text, as the app did before it passed over
-// decoders written in JavaScript.
-const expoConverter = () => {
-  const lenient = new TextDecoder('utf-8');
-  return (bytes: Uint8Array) => lenient.decode(bytes, { stream: true });
-};
+/** The global TextDecoder, Expo's here, as a strict streaming decoder. */
+function expoFatal(): Utf8StreamDecoder {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  return {
+    decode: (piece) => decoder.decode(piece, { stream: true }),
+    finish: () => decoder.decode(),
+  };
+}
 
 const readers: [string, () => Utf8StreamDecoder][] = [
-  ['expoFatal', () => new PlatformUtf8Decoder()],
+  ['expoFatal', expoFatal],
   ['appChoice', () => createUtf8StreamDecoder()],
-  ['byHand', () => new StrictUtf8Decoder(null)],
-  ['oursWithExpoText', () => new StrictUtf8Decoder(expoConverter())],
 ];
 
 function median(values: number[]): number {
@@ -100,7 +97,5 @@ for (const [body, sample] of bodies) {
   results[body] = { mebibytes: bytes.length / 1_048_576, medians };
 }
 results.appChoice =
-  createUtf8StreamDecoder() instanceof PlatformUtf8Decoder
-    ? "Expo's TextDecoder"
-    : 'our own decoder';
+  createUtf8StreamDecoder() instanceof StrictUtf8Decoder ? 'our own decoder' : "Expo's TextDecoder";
 print(JSON.stringify(results));

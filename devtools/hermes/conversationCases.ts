@@ -2,7 +2,7 @@
 // notifications and the closing of each exchange must come out the same.
 import { _ChatPageState } from '../../src/conversation/ChatPageState';
 import type { GatewayExchange } from '../../src/gateway/exchange';
-import { ReplySyntaxError } from '../../src/gateway/replyErrors';
+import { GatewayError } from '../../src/gateway/GatewayError';
 import { replyInputs } from './replyInputs';
 
 type Answer = { body: string } | { failure: unknown };
@@ -28,7 +28,7 @@ async function sendOnce(message: string, answer: Answer) {
 export async function runConversationCases() {
   const answers: Answer[] = [
     ...replyInputs.map((body) => ({ body })),
-    { failure: new ReplySyntaxError('сбой', 3) },
+    { failure: new GatewayError({ kind: 'replySyntax', position: 3, expected: 'colon' }) },
     { failure: new TypeError('Network request failed') },
     { failure: 'not an Error' },
   ];

@@ -3,27 +3,23 @@
 // those, and these tables only show whether an engine gives something else.
 import { GatewayError } from '../../src/gateway/GatewayError';
 import { buildMessageBody } from '../../src/gateway/messageBody';
-import { ReplySyntaxError, ReplyTypeError } from '../../src/gateway/replyErrors';
-import { replyText } from '../../src/gateway/replyText';
+import { replyText, replyTextByHand } from '../../src/gateway/replyText';
 import type { WallClock } from '../../src/platform/clock';
 import { trim } from '../../src/platform/trim';
+// Bundled for Hermes as the app's bundler would for Android: utf8.native.ts.
+import { createUtf8StreamDecoder } from '../../src/platform/utf8';
 import {
-  PlatformUtf8Decoder,
   StrictUtf8Decoder,
   Utf8DecodeError,
-  createUtf8StreamDecoder,
-  isStrictTextDecoder,
-  prefersPlatformDecoder,
   type Utf8StreamDecoder,
-} from '../../src/platform/utf8';
+} from '../../src/platform/utf8Decoder';
 import { replyInputs } from './replyInputs';
 
 /** A thrown failure as plain data: what the person at the screen would see, and its kind. */
 export interface FailureOutcome {
   failure: string;
   message: string;
-  position?: number;
-  found?: string;
+  problem?: unknown;
   offset?: number;
   kinds: string[];
 }
@@ -33,8 +29,6 @@ export type Outcome = { value: string } | FailureOutcome;
 const kinds: [string, abstract new (...args: never[]) => Error][] = [
   ['Error', Error],
   ['GatewayError', GatewayError],
-  ['ReplySyntaxError', ReplySyntaxError],
-  ['ReplyTypeError', ReplyTypeError],
   ['Utf8DecodeError', Utf8DecodeError],
 ];
 
@@ -42,14 +36,13 @@ function outcomeOf(run: () => string): Outcome {
   try {
     return { value: run() };
   } catch (thrown) {
-    const error = thrown as Error & { position?: unknown; found?: unknown; offset?: unknown };
+    const error = thrown as Error & { problem?: unknown; offset?: unknown };
     const result: FailureOutcome = {
       failure: String(error.name),
       message: String(error.message),
       kinds: kinds.filter(([, kind]) => thrown instanceof kind).map(([name]) => name),
     };
-    if (typeof error.position === 'number') result.position = error.position;
-    if (typeof error.found === 'string') result.found = error.found;
+    if (error.problem !== undefined) result.problem = error.problem;
     if (typeof error.offset === 'number') result.offset = error.offset;
     return result;
   }
@@ -139,7 +132,12 @@ export function generatedReplies(count: number, seed = 0x70_1e_4e_11): string[] 
   return bodies;
 }
 
-function replies(): { listed: Outcome[]; generated: Outcome[]; deep: Outcome[] } {
+function replies(): {
+  listed: Outcome[];
+  generated: Outcome[];
+  deep: Outcome[];
+  byHand: Outcome[];
+} {
   const depth = 100_000;
   const arrays = '['.repeat(depth) + ']'.repeat(depth);
   const objects = '{"a":'.repeat(depth) + '0' + '}'.repeat(depth);
@@ -153,6 +151,8 @@ function replies(): { listed: Outcome[]; generated: Outcome[]; deep: Outcome[] }
   return {
     listed: replyInputs.map((body) => outcomeOf(() => replyText(body))),
     generated: generatedReplies(3000).map((body) => outcomeOf(() => replyText(body))),
+    // Where the engine failed the check of its string reading, this is what the app would do.
+    byHand: replyInputs.map((body) => outcomeOf(() => replyTextByHand(body))),
     // Only the length of a long answer, so that a mismatch stays readable.
     deep: deep.map((body) =>
       outcomeOf(() => {
@@ -246,11 +246,10 @@ function decodeInPieces(make: () => Utf8StreamDecoder, pieces: number[][]): stri
 }
 
 function decoders(): Record<string, { listed: Outcome[][]; generated: Outcome[]; long: Outcome }> {
+  // On Node the app reads with the platform's TextDecoder, on Hermes with our own decoder.
   const readers: [string, () => Utf8StreamDecoder][] = [
     ['the reader the app picks', () => createUtf8StreamDecoder()],
     ['our own decoder', () => new StrictUtf8Decoder()],
-    ['our own decoder building the text by hand', () => new StrictUtf8Decoder(null)],
-    ['the global TextDecoder in fatal mode', () => new PlatformUtf8Decoder()],
   ];
   const longText = 'Привет, TOLVEK! \u{1f600} '.repeat(3000);
   const longBytes: number[] = [];
@@ -291,16 +290,9 @@ export function runCoreCases() {
   };
 }
 
-/** Which strict reader this engine's app would use; expected to differ between the engines. */
-export function decoderChoice() {
-  const Decoder = globalThis.TextDecoder;
-  return {
-    globalTextDecoder:
-      typeof Decoder !== 'function' ? 'none' : isStrictTextDecoder(Decoder) ? 'strict' : 'lenient',
-    prefersPlatformDecoder: prefersPlatformDecoder(globalThis.TextDecoder),
-    appReader:
-      createUtf8StreamDecoder() instanceof PlatformUtf8Decoder
-        ? 'the platform TextDecoder'
-        : 'our own decoder',
-  };
+/** Which strict reader this engine's build of the app uses; expected to differ between them. */
+export function decoderChoice(): string {
+  return createUtf8StreamDecoder() instanceof StrictUtf8Decoder
+    ? 'our own decoder'
+    : 'the platform TextDecoder';
 }

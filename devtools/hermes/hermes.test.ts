@@ -2,6 +2,7 @@
 // with Node on the same inputs.
 import path from 'node:path';
 
+import type { GatewayError } from '../../src/gateway/GatewayError';
 import { replyText } from '../../src/gateway/replyText';
 import {
   decoderChoice,
@@ -58,7 +59,8 @@ describe('the inputs that Node fixes for the Hermes comparison', () => {
         replyText(body);
         outcome = 'object';
       } catch (failure) {
-        outcome = (failure as Error).name === 'ReplyTypeError' ? 'not an object' : 'not JSON';
+        const { kind } = (failure as GatewayError).problem;
+        outcome = kind === 'replyNotObject' ? 'not an object' : 'not JSON';
       }
       const expected = !parses ? 'not JSON' : isObject ? 'object' : 'not an object';
       if (outcome !== expected) disagreements.push(`${JSON.stringify(body)}: ${outcome}`);
@@ -131,7 +133,7 @@ describeOnHermes(
       expect(differences(expected.bodies, bodies, (i) => `body ${i}`)).toEqual([]);
     });
 
-    it.each(['listed', 'generated', 'deep'] as const)(
+    it.each(['listed', 'generated', 'deep', 'byHand'] as const)(
       'reads the %s replies alike: the same text, or the same failure, message and position',
       (set) => {
         const expected: Outcome[] = node.replies[set];
@@ -167,18 +169,10 @@ describeOnHermes(
       expect(differences(expected, onHermes.conversation, (i) => `send ${i}`)).toEqual([]);
     });
 
-    it("reads with our own decoder rather than Expo's TextDecoder, which is strict but JavaScript", () => {
-      expect(onHermes.choice).toEqual({
-        globalTextDecoder: 'strict',
-        prefersPlatformDecoder: false,
-        appReader: 'our own decoder',
-      });
+    it("reads with our own decoder, the .native.ts choice, rather than Expo's TextDecoder", () => {
+      expect(onHermes.choice).toBe('our own decoder');
       // Node keeps its own native decoder.
-      expect(decoderChoice()).toEqual({
-        globalTextDecoder: 'strict',
-        prefersPlatformDecoder: true,
-        appReader: 'the platform TextDecoder',
-      });
+      expect(decoderChoice()).toBe('the platform TextDecoder');
     });
   },
 );

@@ -48,13 +48,14 @@ const expoTextDecoderPlugin: Plugin = {
   },
 };
 
-// The VM has no network and no Node: the platform fetch that Node's build takes (undici) is
-// replaced by one that always fails. Tests on Hermes hand the code their own exchange.
+// The VM has no network: the fetch that Android's build takes (expo/fetch, which needs the app's
+// native modules) is replaced by one that always fails, and so is Node's (undici) for a module
+// that names it. Tests on Hermes hand the code their own exchange.
 const noNetworkPlugin: Plugin = {
   name: 'no-network',
   setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^undici$/ }, () => ({
-      path: 'undici',
+    pluginBuild.onResolve({ filter: /^(undici|expo\/fetch)$/ }, (args) => ({
+      path: args.path,
       namespace: 'hermes-no-network',
     }));
     pluginBuild.onLoad({ filter: /.*/, namespace: 'hermes-no-network' }, () => ({
@@ -100,6 +101,8 @@ export async function bundleForHermes(
     target: 'es2019',
     platform: 'neutral',
     mainFields: ['main', 'module'],
+    // As the app's bundler resolves for Android: a module's .native.ts before its plain .ts.
+    resolveExtensions: ['.native.tsx', '.native.ts', '.native.js', '.tsx', '.ts', '.js', '.json'],
     // The bundler inlines the app's build-time variables, as Metro does; there is no `process`.
     define: { 'process.env': JSON.stringify(inlinedEnvironment()) },
     write: false,

@@ -1,6 +1,6 @@
 import { GatewayClient } from '../gateway/GatewayClient';
 import type { GatewayExchange } from '../gateway/exchange';
-import { readReply } from '../gateway/readReply';
+import { replyText } from '../gateway/replyText';
 import { trim } from '../platform/trim';
 import { EditableText } from './EditableText';
 
@@ -66,7 +66,7 @@ export class _ChatPageState {
     try {
       try {
         const body = await exchange.postMessage(message, this.tokenInput);
-        this.appendReply(readReply(body, exchange.replyStatus));
+        this.appendReply(replyText(body));
       } catch (failure) {
         // The one handler for every failure of the exchange and of the reading of its reply.
         this.appendFailure(failure);

@@ -47,7 +47,7 @@ describe('send over HTTPS', () => {
     expect(state.tokenInput.text).toBe('  device-token\n');
   });
 
-  it('records an error status whose body is not an object as a failure', async () => {
+  it('records an error status whose body is not an object as a failure, like any other body', async () => {
     answer = (_request, _body, response) => {
       response.writeHead(502, { 'content-type': 'text/plain' });
       response.end('Bad Gateway');
@@ -58,16 +58,8 @@ describe('send over HTTPS', () => {
     await state.send();
     expect(state.transcript).toEqual([
       'Вы: hi',
-      `Ошибка Gateway: Gateway вернул статус 502, ${replyFailureOf('Bad Gateway')}`,
+      `Ошибка Gateway: ${replyFailureOf('Bad Gateway')}`,
     ]);
-  });
-
-  it('records a successful status whose body is not an object without naming the status', async () => {
-    answer = (_request, _body, response) => response.writeHead(200).end('[]');
-    const state = chatState();
-    state.messageInput.setText('hi');
-    await state.send();
-    expect(state.transcript).toEqual(['Вы: hi', `Ошибка Gateway: ${replyFailureOf('[]')}`]);
   });
 
   it('records a token that a header cannot carry as a failure, without sending it', async () => {

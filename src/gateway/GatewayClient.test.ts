@@ -19,10 +19,17 @@ import {
   type HttpsTestServerOptions,
 } from '../testing/httpsTestServer';
 import { startRawTlsTestServer, type RawTlsTestServer } from '../testing/rawTlsTestServer';
-import { GatewayClient, type GatewayClientOptions } from './GatewayClient';
+import { gatewayMessageUrl } from './buildConstants';
+import type { GatewayProblem } from './failureTexts';
+import {
+  GatewayClient,
+  replyBodyMaxBytes,
+  type ExchangeBounds,
+  type GatewayClientOptions,
+} from './GatewayClient';
 import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
-import { readReply } from './readReply';
+import { replyText } from './replyText';
 import { replyFailureOf } from '../testing/replyFailure';
 
 const token = 'tok-Secret-7f3a9c';
@@ -108,17 +115,6 @@ function headerOf(request: SeenRequest | undefined, name: string): string[] {
   return values;
 }
 
-// Idle connections linger for seconds unless closed, so a prompt close shows within a second.
-async function expectAllClosedSoon(server: HttpsTestServer): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const closed = await Promise.race([
-    server.allConnectionsClosed().then(() => true),
-    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 1000))),
-  ]);
-  clearTimeout(timer);
-  expect(closed).toBe(true);
-}
-
 function steppingClock(start: number): WallClock {
   let now = start;
   return { nowMicroseconds: () => (now += 7) };
@@ -126,7 +122,7 @@ function steppingClock(start: number): WallClock {
 
 async function expectFailure(
   attempt: Promise<unknown>,
-  kind: string,
+  kind: GatewayProblem['kind'],
   description: RegExp | string,
 ): Promise<GatewayError> {
   const error: unknown = await attempt.then(
@@ -135,7 +131,7 @@ async function expectFailure(
   );
   expect(error).toBeInstanceOf(GatewayError);
   const failure = error as GatewayError;
-  expect(failure.name).toBe(kind);
+  expect(failure.problem.kind).toBe(kind);
   if (typeof description === 'string') expect(failure.message).toBe(description);
   else expect(failure.message).toMatch(description);
   expect(failure.message).not.toContain(token);
@@ -144,12 +140,14 @@ async function expectFailure(
 }
 
 describe('the request', () => {
-  it('is one POST to the endpoint with its two headers and the body as UTF-8', async () => {
+  it('is one POST /v1/message with its two headers and the body as UTF-8', async () => {
     const { seen, handler } = recording();
     const server = await serve(handler);
     const message = 'Привет, "мир"\nвторая строка';
 
+    // The endpoint built into the app, on the test server's origin.
     const text = await clientFor(server, {
+      url: server.origin + new URL(gatewayMessageUrl).pathname,
       clock: steppingClock(1_700_000_000_000_000),
     }).postMessage(message, tokenSource);
 
@@ -196,7 +194,7 @@ describe('the request', () => {
 
     await expectFailure(
       clientFor(server).postMessage('hi', { text: tokenText }),
-      'InvalidHeaderValueError',
+      'invalidHeaderValue',
       /^недопустимое значение заголовка authorization/,
     );
     expect(server.tcpConnections).toBe(0);
@@ -271,24 +269,24 @@ describe('the reply body', () => {
     await expect(clientFor(server).postMessage('hi', tokenSource)).resolves.toBe(expected);
   });
 
-  it.each<[string, (response: ServerResponse) => void, string, RegExp]>([
+  it.each<[string, (response: ServerResponse) => void, GatewayProblem['kind'], RegExp]>([
     [
       'bytes that are not UTF-8 under a Latin-1 charset',
       inPieces(['ok', [0xe9, 0x21]], { 'content-type': 'text/plain; charset=iso-8859-1' }),
-      'ReplyNotUtf8Error',
+      'replyNotUtf8',
       /^ответ не в кодировке UTF-8: сбой в байте 3$/,
     ],
     [
       'a body cut inside a letter',
       inPieces(['{"text":"', [0xd0]]),
-      'ReplyNotUtf8Error',
+      'replyNotUtf8',
       /^ответ не в кодировке UTF-8: сбой в байте 10$/,
     ],
     [
       'bytes that are not UTF-8 under an error status, which the line names',
       (r) => r.writeHead(431).end(Buffer.from([0x6f, 0x6b, 0xff])),
-      'ReplyStatusError',
-      /^Gateway вернул статус 431, ответ не в кодировке UTF-8: сбой в байте 3$/,
+      'replyNotUtf8',
+      /^ответ со статусом 431 не в кодировке UTF-8: сбой в байте 3$/,
     ],
     [
       'a connection that breaks in the middle of the body',
@@ -296,13 +294,13 @@ describe('the reply body', () => {
         r.writeHead(200).write('{"text":');
         setTimeout(() => r.socket?.destroy(), 20);
       },
-      'ConnectionBrokenError',
+      'connectionBroken',
       /^соединение с 127\.0\.0\.1:\d+ оборвалось посреди ответа$/,
     ],
     [
       'a connection that breaks before the head of the reply',
       (r) => r.socket?.destroy(),
-      'ConnectionBrokenError',
+      'connectionBroken',
       /^соединение с 127\.0\.0\.1:\d+ оборвалось до ответа$/,
     ],
   ])('fails on %s', async (_, reply, kind, description) => {
@@ -318,7 +316,7 @@ describe('reaching the Gateway', () => {
     clients.push(client);
     await expectFailure(
       client.postMessage('hi', tokenSource),
-      'ConnectionRefusedError',
+      'connectionRefused',
       `127.0.0.1:${port} отказал в соединении`,
     );
   });
@@ -328,7 +326,7 @@ describe('reaching the Gateway', () => {
     const stranger = await createTestCertificateAuthority('Stranger CA');
     await expectFailure(
       clientFor(server, { trustedCaPem: stranger.certificatePem }).postMessage('hi', tokenSource),
-      'CertificateError',
+      'certificate',
       /^сертификату 127\.0\.0\.1:\d+ нет доверия$/,
     );
     expect(server.tcpConnections).toBe(1);
@@ -338,7 +336,7 @@ describe('reaching the Gateway', () => {
     const server = await serve(recording().handler, { certificateNames: ['gateway.example'] });
     await expectFailure(
       clientFor(server).postMessage('hi', tokenSource),
-      'CertificateError',
+      'certificate',
       /^сертификат 127\.0\.0\.1:\d+ выдан на другое имя$/,
     );
   });
@@ -348,7 +346,7 @@ describe('reaching the Gateway', () => {
     clients.push(client);
     await expectFailure(
       client.postMessage('hi', tokenSource),
-      'EndpointUrlError',
+      'endpointUrl',
       'не удалось разобрать адрес Gateway, заданный при сборке: https//gateway/v1/message',
     );
   });
@@ -364,90 +362,222 @@ describe('reaching the Gateway', () => {
   });
 
   it('closes idle connections at close, and lets a request in flight finish', async () => {
-    const server = await serve(recording((r) => setTimeout(() => r.end('late'), 100)).handler);
+    let arrived!: () => void;
+    const requestIn = new Promise<void>((resolve) => (arrived = resolve));
+    let respond!: () => void;
+    // Told to keep the connection for ten minutes, the client lets go of it only when closed.
+    const server = await serve(
+      recording((r) => {
+        respond = () => r.writeHead(200, { 'keep-alive': 'timeout=600' }).end('late');
+        arrived();
+      }).handler,
+    );
     const client = clientFor(server);
 
     const posting = client.postMessage('hi', tokenSource);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await requestIn;
     client.close();
+    respond();
 
     await expect(posting).resolves.toBe('late');
-    await expectAllClosedSoon(server);
+    await server.allConnectionsClosed();
   });
 });
 
 describe('the bounds', () => {
-  const quick = { replyHeadTimeoutMs: 150, replyBodyIdleTimeoutMs: 150, replyBodyMaxBytes: 1024 };
-
-  it.each<[string, (response: ServerResponse) => void, string, RegExp]>([
+  // One bound at a time, so that no other can fire first however slowly the machine runs.
+  it.each<
+    [
+      string,
+      Partial<ExchangeBounds>,
+      (response: ServerResponse) => void,
+      GatewayProblem['kind'],
+      RegExp,
+    ]
+  >([
     [
       'a head that never comes',
+      { replyHeadTimeoutMs: 150 },
       () => {},
-      'ReplyTimeoutError',
+      'replyTimeout',
       /^нет ответа от 127\.0\.0\.1:\d+ за 0,15 с$/,
     ],
     [
       'a body that stops coming',
+      { replyBodyIdleTimeoutMs: 150 },
       (r) => r.writeHead(200).write('{"text":'),
-      'ReplyStalledError',
+      'replyStalled',
       /^ответ от 127\.0\.0\.1:\d+ перестал приходить: 0,15 с не пришло ни байта$/,
     ],
     [
       'a body beyond the size limit',
+      { replyBodyMaxBytes: 1024 },
       inPieces(['x'.repeat(1000), 'x'.repeat(25)]),
-      'ReplyTooLargeError',
+      'replyTooLarge',
       /^ответ от 127\.0\.0\.1:\d+ больше 1024 байт$/,
     ],
-  ])('end the exchange on %s', async (_, reply, kind, description) => {
+  ])('end the exchange on %s', async (_, bounds, reply, kind, description) => {
     const server = await serve(recording(reply).handler);
     await expectFailure(
-      clientFor(server, { bounds: quick }).postMessage('hi', tokenSource),
+      clientFor(server, { bounds }).postMessage('hi', tokenSource),
       kind,
       description,
     );
     // The exchange lets go of the connection it gave up on.
-    await expectAllClosedSoon(server);
+    await server.allConnectionsClosed();
   });
 
-  it('end the exchange on a body that keeps coming, slowly, past the total bound', async () => {
-    // Each piece well within the idle bound, the whole well beyond the total one.
-    const drip = (r: ServerResponse) => {
-      r.writeHead(200);
-      const timer = setInterval(() => r.write('x'), 40);
-      r.on('close', () => clearInterval(timer));
-    };
-    const server = await serve(recording(drip).handler);
-    const started = Date.now();
+  it('take the documented 1 MiB body and refuse one byte more', async () => {
+    expect(replyBodyMaxBytes).toBe(1_048_576);
+    const sizes = [1_048_576, 1_048_577];
+    const server = await serve((request, response) => {
+      request.resume();
+      request.on('end', () => response.end('z'.repeat(sizes.shift()!)));
+    });
+
+    await expect(clientFor(server).postMessage('hi', tokenSource)).resolves.toHaveLength(1_048_576);
     await expectFailure(
-      clientFor(server, { bounds: { ...quick, exchangeTotalTimeoutMs: 400 } }).postMessage(
-        'hi',
-        tokenSource,
-      ),
-      'ExchangeTimeoutError',
-      /^ответ от 127\.0\.0\.1:\d+ не пришёл целиком за 0,4 с$/,
+      clientFor(server).postMessage('hi', tokenSource),
+      'replyTooLarge',
+      /^ответ от 127\.0\.0\.1:\d+ больше 1 МиБ$/,
     );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(390);
-    await expectAllClosedSoon(server);
+  });
+});
+
+/**
+ * A platform fetch whose reply the test hands out piece by piece, on Jest's clock: `head()` lets
+ * the head come, `piece()` one piece of the body, `end()` its end.
+ */
+function scriptedFetch() {
+  type Read = { done: boolean; value?: Uint8Array };
+  let answerHead: (() => void) | undefined;
+  let answerRead: ((read: Read) => void) | undefined;
+  const fetch: PlatformFetch = {
+    fetch: (_url, request) =>
+      new Promise((resolve, reject) => {
+        request.signal.addEventListener('abort', () => reject(request.signal.reason));
+        answerHead = () =>
+          resolve({
+            status: 200,
+            body: {
+              getReader: () => ({
+                read: () => new Promise<Read>((settle) => (answerRead = settle)),
+                // As a stream does: a read in progress ends as the body would.
+                cancel: () => {
+                  answerRead?.({ done: true });
+                  return Promise.resolve();
+                },
+              }),
+            },
+          });
+      }),
+    close() {},
+  };
+  return {
+    platformFetch: fetch,
+    head: () => answerHead!(),
+    piece: (text: string) => answerRead!({ done: false, value: new TextEncoder().encode(text) }),
+    end: () => answerRead!({ done: true }),
+  };
+}
+
+describe('the bounds, on the test’s clock', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const quick = { replyHeadTimeoutMs: 150, replyBodyIdleTimeoutMs: 150 };
+
+  /** Posts through `script`; the outcome is "pending" until the exchange gives back or fails. */
+  function post(script: ReturnType<typeof scriptedFetch>, bounds: Partial<ExchangeBounds>) {
+    const client = new GatewayClient({
+      url: 'https://gateway.example.org/v1/message',
+      platformFetch: script.platformFetch,
+      bounds,
+    });
+    clients.push(client);
+    const result = { outcome: 'pending' as unknown };
+    const posting = client.postMessage('hi', tokenSource);
+    posting.then(
+      (text) => (result.outcome = { text }),
+      (failure: GatewayError) => (result.outcome = failure.problem),
+    );
+    return result;
+  }
+
+  it('waits for the head as long as its bound, and no longer', async () => {
+    const script = scriptedFetch();
+    const result = post(script, quick);
+    await jest.advanceTimersByTimeAsync(149);
+    expect(result.outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result.outcome).toEqual({
+      kind: 'replyTimeout',
+      host: 'gateway.example.org',
+      afterMs: 150,
+    });
+  });
+
+  it('waits for each piece as long as the idle bound, counted afresh after each', async () => {
+    const script = scriptedFetch();
+    const result = post(script, quick);
+    script.head();
+    for (let k = 0; k < 5; k++) {
+      await jest.advanceTimersByTimeAsync(149);
+      script.piece('y');
+    }
+    await jest.advanceTimersByTimeAsync(149);
+    expect(result.outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result.outcome).toEqual({
+      kind: 'replyStalled',
+      host: 'gateway.example.org',
+      status: 200,
+      idleMs: 150,
+    });
+  });
+
+  it('ends a body that keeps coming, slowly, at the total bound', async () => {
+    const script = scriptedFetch();
+    const result = post(script, { ...quick, exchangeTotalTimeoutMs: 400 });
+    script.head();
+    for (let elapsed = 0; elapsed < 390; elapsed += 130) {
+      await jest.advanceTimersByTimeAsync(130);
+      script.piece('x');
+    }
+    await jest.advanceTimersByTimeAsync(9);
+    expect(result.outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result.outcome).toEqual({
+      kind: 'exchangeTimeout',
+      host: 'gateway.example.org',
+      totalMs: 400,
+      status: 200,
+    });
   });
 
   it('counts the total bound from the start of the request, the wait for the head included', async () => {
-    const server = await serve(recording(() => {}).handler);
-    await expectFailure(
-      clientFor(server, {
-        bounds: { ...quick, replyHeadTimeoutMs: 1000, exchangeTotalTimeoutMs: 200 },
-      }).postMessage('hi', tokenSource),
-      'ExchangeTimeoutError',
-      /не пришёл целиком за 0,2 с$/,
-    );
+    const script = scriptedFetch();
+    const result = post(script, { replyHeadTimeoutMs: 1000, exchangeTotalTimeoutMs: 200 });
+    await jest.advanceTimersByTimeAsync(200);
+    expect(result.outcome).toEqual({
+      kind: 'exchangeTimeout',
+      host: 'gateway.example.org',
+      totalMs: 200,
+    });
   });
 
   it('takes a body of exactly the size limit, however slowly it comes', async () => {
-    const pieces = Array.from({ length: 8 }, () => 'y'.repeat(128));
-    const server = await serve(recording(inPieces(pieces)).handler);
-    const text = await clientFor(server, {
-      bounds: { ...quick, replyBodyIdleTimeoutMs: 100 },
-    }).postMessage('hi', tokenSource);
-    expect(text).toBe('y'.repeat(1024));
+    const script = scriptedFetch();
+    const result = post(script, { ...quick, replyBodyMaxBytes: 1024 });
+    script.head();
+    for (let k = 0; k < 8; k++) {
+      await jest.advanceTimersByTimeAsync(149);
+      script.piece('y'.repeat(128));
+    }
+    await jest.advanceTimersByTimeAsync(0);
+    script.end();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(result.outcome).toEqual({ text: 'y'.repeat(1024) });
   });
 });
 
@@ -483,7 +613,7 @@ describe('a reply that is not valid HTTP', () => {
     clients.push(client);
     await expectFailure(
       client.postMessage('hi', tokenSource),
-      'ReplyNotHttpError',
+      'replyNotHttp',
       `${new URL(server.url).host} ответил не по протоколу HTTP`,
     );
     expect(server.requests).toBe(1);
@@ -501,7 +631,7 @@ describe('the TLS handshake', () => {
     clients.push(client);
     await expectFailure(
       client.postMessage('hi', tokenSource),
-      'TlsHandshakeError',
+      'tlsHandshake',
       `не удалось установить защищённое соединение с ${new URL(server.url).host}`,
     );
     expect(server.requests).toBe(0);
@@ -526,7 +656,7 @@ describe('the TLS handshake', () => {
       },
     );
     expect(JSON.parse(stdout)).toEqual({
-      name: 'CertificateError',
+      kind: 'certificate',
       message: `сертификату ${new URL(server.url).host} нет доверия`,
     });
     expect(seen).toHaveLength(0);
@@ -574,12 +704,9 @@ describe('redirects', () => {
 
     const body = await client.postMessage('hi', tokenSource);
 
+    // Read like any other reply: its empty body is what fails.
     expect(body).toBe('');
-    expect(client.replyStatus).toBe(status);
-    // Read like any other reply: its empty body is the failure, and the line names the status.
-    expect(() => readReply(body, client.replyStatus)).toThrow(
-      `Gateway вернул статус ${status}, ${replyFailureOf('')}`,
-    );
+    expect(() => replyText(body)).toThrow(replyFailureOf(''));
     const all = [...gateway.seen, ...elsewhere.seen, ...plain.seen];
     expect(all).toHaveLength(1);
     expect(all.flatMap((request) => headerOf(request, 'authorization'))).toEqual([
@@ -604,8 +731,8 @@ describe('redirects', () => {
 
     await expectFailure(
       client.postMessage('hi', tokenSource),
-      'RedirectNotFollowedError',
-      'Gateway ответил перенаправлением, по которому приложение не переходит: gateway.example.org:8443',
+      'redirectNotFollowed',
+      'gateway.example.org:8443 ответил перенаправлением, по которому приложение не переходит',
     );
     expect(calls.map((request) => request.redirect)).toEqual(['manual']);
   });

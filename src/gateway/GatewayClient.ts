@@ -5,17 +5,9 @@ import { trim } from '../platform/trim';
 import { createUtf8StreamDecoder } from '../platform/utf8';
 import { gatewayMessageUrl } from './buildConstants';
 import type { GatewayExchange, TextSource } from './exchange';
-import {
-  EndpointUrlError,
-  ExchangeTimeoutError,
-  ReplyStalledError,
-  ReplyNotUtf8Error,
-  ReplyTimeoutError,
-  ReplyTooLargeError,
-  exchangeFailure,
-  withStatus,
-} from './exchangeErrors';
-import type { GatewayError } from './GatewayError';
+import type { GatewayProblem } from './failureTexts';
+import { exchangeFailure } from './exchangeFailure';
+import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
 
 // Without bounds a Gateway that never answers would keep the send in flight, and its button
@@ -62,7 +54,6 @@ export class GatewayClient implements GatewayExchange {
   private readonly url: string;
   private readonly clock: WallClock | undefined;
   private readonly bounds: ExchangeBounds;
-  private status: number | undefined;
 
   constructor(options: GatewayClientOptions = {}) {
     this.url = options.url ?? gatewayMessageUrl;
@@ -79,17 +70,12 @@ export class GatewayClient implements GatewayExchange {
     );
   }
 
-  /** The status of the reply whose body postMessage gave back or failed on; unset before. */
-  get replyStatus(): number | undefined {
-    return this.status;
-  }
-
   async postMessage(message: string, tokenInput: TextSource): Promise<string> {
     let url: URL;
     try {
       url = new URL(this.url);
     } catch (error) {
-      throw new EndpointUrlError(this.url, { cause: error });
+      throw new GatewayError({ kind: 'endpointUrl', url: this.url }, { cause: error });
     }
     const host = url.host;
 
@@ -101,7 +87,7 @@ export class GatewayClient implements GatewayExchange {
       try {
         request.setHeader('authorization', `Bearer ${token}`);
       } catch (error) {
-        throw exchangeFailure(error, host, 'request');
+        throw exchangeFailure(error, host, undefined);
       }
     }
     request.write(encoder.encode(buildMessageBody(message, this.clock)));
@@ -119,37 +105,44 @@ export class GatewayClient implements GatewayExchange {
     };
     // The wait at hand (the head, then each piece) has its own timer; the whole exchange another.
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
-    const arm = (ms: number, failure: () => GatewayError) => {
+    const arm = (ms: number, problem: () => GatewayProblem) => {
       clearTimeout(waitTimer);
-      waitTimer = setTimeout(() => stop(failure()), ms);
+      waitTimer = setTimeout(() => stop(new GatewayError(problem())), ms);
     };
-    const totalTimer = setTimeout(() => stop(new ExchangeTimeoutError(host, totalMs)), totalMs);
+    const totalTimer = setTimeout(() => {
+      const status = reply?.status;
+      stop(
+        new GatewayError(
+          status === undefined
+            ? { kind: 'exchangeTimeout', host, totalMs }
+            : { kind: 'exchangeTimeout', host, totalMs, status },
+        ),
+      );
+    }, totalMs);
 
     try {
-      arm(headMs, () => new ReplyTimeoutError(host, headMs));
+      arm(headMs, () => ({ kind: 'replyTimeout', host, afterMs: headMs }));
       reply = await request.finish(controller.signal);
-      this.status = reply.status;
+      const { status } = reply;
       const decoder = createUtf8StreamDecoder();
       const parts: string[] = [];
       let size = 0;
       for (;;) {
-        arm(idleMs, () => new ReplyStalledError(host, idleMs));
+        arm(idleMs, () => ({ kind: 'replyStalled', host, status, idleMs }));
         const piece = await reply.read();
         // A read cut short by cancel() ends as the body would; the bound is the failure then.
         if (bound) throw bound;
         if (piece === undefined) break;
         size += piece.byteLength;
-        if (size > maxBytes) throw new ReplyTooLargeError(host, maxBytes);
+        if (size > maxBytes)
+          throw new GatewayError({ kind: 'replyTooLarge', host, maxBytes, status });
         parts.push(decoder.decode(piece));
       }
       parts.push(decoder.finish());
       return parts.join('');
     } catch (error) {
       reply?.cancel();
-      const failure =
-        bound ?? exchangeFailure(error, host, reply === undefined ? 'request' : 'body');
-      // A body that is not UTF-8 is a body that cannot be read as a reply: its status says more.
-      throw failure instanceof ReplyNotUtf8Error ? withStatus(failure, reply?.status) : failure;
+      throw bound ?? exchangeFailure(error, host, reply?.status);
     } finally {
       clearTimeout(waitTimer);
       clearTimeout(totalTimer);

@@ -7,11 +7,6 @@ export interface TextSource {
 export interface GatewayExchange {
   /** Posts `message` and gives back the whole reply body as text, whatever the reply's status. */
   postMessage(message: string, tokenInput: TextSource): Promise<string>;
-  /**
-   * The status of the reply that postMessage read, once its head has come. Only a body that
-   * cannot be read as a reply uses it, to name a status that was not a success.
-   */
-  readonly replyStatus?: number | undefined;
   /** Ends the exchange without cutting off a request still in flight; returns at once. */
   close(): void;
 }

@@ -1,184 +1,142 @@
-import {
-  CertificateError,
-  ConnectionBrokenError,
-  ConnectionRefusedError,
-  EndpointUrlError,
-  ExchangeTimeoutError,
-  GatewayUnreachableError,
-  HostNotFoundError,
-  InvalidHeaderValueError,
-  RedirectNotFollowedError,
-  ReplyNotHttpError,
-  ReplyNotUtf8Error,
-  ReplyStalledError,
-  ReplyStatusError,
-  ReplyTimeoutError,
-  ReplyTooLargeError,
-  TlsHandshakeError,
-} from './exchangeErrors';
+import { describe as describeProblem, type GatewayProblem } from './failureTexts';
 import { GatewayError } from './GatewayError';
-import { ReplySyntaxError, ReplyTypeError } from './replyErrors';
 
 const host = 'gateway.example.org';
 
-describe('the failure descriptions', () => {
-  // What the person at the screen reads after "Ошибка Gateway: ", kind by kind.
-  it.each<[string, string, GatewayError]>([
+type Kind = GatewayProblem['kind'];
+
+// What the person at the screen reads after "Ошибка Gateway: ", for every kind of problem: the
+// table is typed so that a new kind without its lines does not compile.
+const lines: { [K in Kind]: [Omit<Extract<GatewayProblem, { kind: K }>, 'kind'>, string][] } = {
+  endpointUrl: [
     [
-      'EndpointUrlError',
+      { url: 'https//gateway/v1/message' },
       'не удалось разобрать адрес Gateway, заданный при сборке: https//gateway/v1/message',
-      new EndpointUrlError('https//gateway/v1/message'),
     ],
+  ],
+  invalidHeaderValue: [
     [
-      'InvalidHeaderValueError',
+      { headerName: 'authorization' },
       'недопустимое значение заголовка authorization: в токене устройства допустимы только печатные символы ASCII и табуляция',
-      new InvalidHeaderValueError('authorization'),
     ],
+    [{ headerName: 'content-type' }, 'недопустимое значение заголовка content-type'],
+  ],
+  hostNotFound: [[{ host }, 'адрес gateway.example.org не найден']],
+  connectionRefused: [
+    [{ host: 'gateway.example.org:8443' }, 'gateway.example.org:8443 отказал в соединении'],
+  ],
+  certificate: [
+    [{ host, why: 'untrusted' }, 'сертификату gateway.example.org нет доверия'],
+    [{ host, why: 'otherHost' }, 'сертификат gateway.example.org выдан на другое имя'],
+    [{ host, why: 'expired' }, 'сертификат gateway.example.org просрочен или ещё не действует'],
+  ],
+  tlsHandshake: [[{ host }, 'не удалось установить защищённое соединение с gateway.example.org']],
+  unreachable: [[{ host }, 'не удалось связаться с gateway.example.org']],
+  redirectNotFollowed: [
+    [{ host }, 'gateway.example.org ответил перенаправлением, по которому приложение не переходит'],
+  ],
+  replyNotHttp: [[{ host }, 'gateway.example.org ответил не по протоколу HTTP']],
+  replyTimeout: [
+    [{ host, afterMs: 60_000 }, 'нет ответа от gateway.example.org за 60 с'],
+    [{ host }, 'нет ответа от gateway.example.org'],
+  ],
+  connectionBroken: [
+    [{ host }, 'соединение с gateway.example.org оборвалось до ответа'],
+    [{ host, status: 200 }, 'соединение с gateway.example.org оборвалось посреди ответа'],
+  ],
+  replyStalled: [
     [
-      'InvalidHeaderValueError',
-      'недопустимое значение заголовка content-type',
-      new InvalidHeaderValueError('content-type'),
-    ],
-    ['HostNotFoundError', 'адрес gateway.example.org не найден', new HostNotFoundError(host)],
-    [
-      'ConnectionRefusedError',
-      'gateway.example.org:8443 отказал в соединении',
-      new ConnectionRefusedError('gateway.example.org:8443'),
-    ],
-    [
-      'CertificateError',
-      'сертификату gateway.example.org нет доверия',
-      new CertificateError(host, 'untrusted'),
-    ],
-    [
-      'CertificateError',
-      'сертификат gateway.example.org выдан на другое имя',
-      new CertificateError(host, 'other-host'),
-    ],
-    [
-      'CertificateError',
-      'сертификат gateway.example.org просрочен или ещё не действует',
-      new CertificateError(host, 'expired'),
-    ],
-    [
-      'TlsHandshakeError',
-      'не удалось установить защищённое соединение с gateway.example.org',
-      new TlsHandshakeError(host),
-    ],
-    [
-      'GatewayUnreachableError',
-      'не удалось связаться с gateway.example.org',
-      new GatewayUnreachableError(host),
-    ],
-    [
-      'ReplyTimeoutError',
-      'нет ответа от gateway.example.org за 60 с',
-      new ReplyTimeoutError(host, 60_000),
-    ],
-    ['ReplyTimeoutError', 'нет ответа от gateway.example.org', new ReplyTimeoutError(host)],
-    [
-      'ReplyStalledError',
+      { host, status: 200, idleMs: 60_000 },
       'ответ от gateway.example.org перестал приходить: 60 с не пришло ни байта',
-      new ReplyStalledError(host, 60_000),
     ],
+    [{ host, status: 200 }, 'ответ от gateway.example.org перестал приходить'],
+  ],
+  exchangeTimeout: [
+    [{ host, totalMs: 120_000 }, 'ответ от gateway.example.org не пришёл целиком за 120 с'],
     [
-      'ReplyStalledError',
-      'ответ от gateway.example.org перестал приходить',
-      new ReplyStalledError(host),
-    ],
-    [
-      'ExchangeTimeoutError',
-      'ответ от gateway.example.org не пришёл целиком за 120 с',
-      new ExchangeTimeoutError(host, 120_000),
-    ],
-    [
-      'ExchangeTimeoutError',
+      { host, totalMs: 1_500, status: 200 },
       'ответ от gateway.example.org не пришёл целиком за 1,5 с',
-      new ExchangeTimeoutError(host, 1_500),
     ],
+  ],
+  replyTooLarge: [
+    [{ host, maxBytes: 1_048_576, status: 200 }, 'ответ от gateway.example.org больше 1 МиБ'],
+    [{ host, maxBytes: 1000, status: 200 }, 'ответ от gateway.example.org больше 1000 байт'],
+  ],
+  replyNotUtf8: [
+    [{ status: 200, offset: 9 }, 'ответ не в кодировке UTF-8: сбой в байте 10'],
+    [{ status: 200 }, 'ответ не в кодировке UTF-8'],
+    [{ status: 431, offset: 0 }, 'ответ со статусом 431 не в кодировке UTF-8: сбой в байте 1'],
+    [{ status: 307 }, 'ответ со статусом 307 не в кодировке UTF-8'],
+  ],
+  replyEmpty: [
+    [{ whitespaceOnly: false }, 'ответ пуст'],
+    [{ whitespaceOnly: true }, 'ответ пуст: в нём только пробельные символы'],
+  ],
+  replySyntax: [
     [
-      'ReplyTooLargeError',
-      'ответ от gateway.example.org больше 1 МиБ',
-      new ReplyTooLargeError(host, 1_048_576),
-    ],
-    [
-      'ReplyTooLargeError',
-      'ответ от gateway.example.org больше 1000 байт',
-      new ReplyTooLargeError(host, 1000),
-    ],
-    [
-      'ConnectionBrokenError',
-      'соединение с gateway.example.org оборвалось до ответа',
-      new ConnectionBrokenError(host, 'request'),
-    ],
-    [
-      'ConnectionBrokenError',
-      'соединение с gateway.example.org оборвалось посреди ответа',
-      new ConnectionBrokenError(host, 'body'),
-    ],
-    [
-      'ReplyNotHttpError',
-      'gateway.example.org ответил не по протоколу HTTP',
-      new ReplyNotHttpError(host),
-    ],
-    ['ReplyNotUtf8Error', 'ответ не в кодировке UTF-8: сбой в байте 10', new ReplyNotUtf8Error(9)],
-    [
-      'RedirectNotFollowedError',
-      'Gateway ответил перенаправлением, по которому приложение не переходит: gateway.example.org',
-      new RedirectNotFollowedError(host),
-    ],
-    [
-      'ReplyStatusError',
-      'Gateway вернул статус 431, ответ не в кодировке UTF-8: сбой в байте 1',
-      new ReplyStatusError(431, new ReplyNotUtf8Error(0)),
-    ],
-    ['ReplySyntaxError', 'ответ пуст', ReplySyntaxError.empty()],
-    [
-      'ReplySyntaxError',
-      'ответ пуст: в нём только пробельные символы',
-      ReplySyntaxError.onlyWhitespace(),
-    ],
-    [
-      'ReplySyntaxError',
+      { position: 12, found: 0x78, expected: 'commaOrBrace' },
       'ответ не JSON: неожиданный символ «x» в позиции 12 (ожидалось «,» или «}»)',
-      ReplySyntaxError.unexpected('«x»', 12, 'commaOrBrace'),
     ],
     [
-      'ReplySyntaxError',
+      { position: 1, found: 0xa0, expected: 'value' },
+      'ответ не JSON: неожиданный символ U+00A0 в позиции 1 (ожидалось значение JSON)',
+    ],
+    [
+      { position: 41, expected: 'closingQuote' },
       'ответ не JSON: обрывается после символа 40 (ожидалась закрывающая кавычка строки)',
-      ReplySyntaxError.endsEarly(40, 'closingQuote'),
     ],
+  ],
+  replyAfterValue: [
     [
-      'ReplySyntaxError',
+      { position: 15, found: 0x6f },
       'ответ не JSON: лишний символ «o» в позиции 15 после конца значения',
-      ReplySyntaxError.afterValue('«o»', 15),
     ],
+  ],
+  replyControlCharacter: [
     [
-      'ReplySyntaxError',
+      { position: 9, found: 0x0a },
       'ответ не JSON: неэкранированный управляющий символ U+000A в строке в позиции 9',
-      ReplySyntaxError.unescapedControl('U+000A', 9),
     ],
+  ],
+  replyUnknownEscape: [
     [
-      'ReplySyntaxError',
+      { position: 7, found: 0x78 },
       'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «x»',
-      ReplySyntaxError.unknownEscape('«x»', 7),
     ],
+  ],
+  replyShortUnicodeEscape: [
     [
-      'ReplySyntaxError',
+      { position: 7 },
       'ответ не JSON: недопустимое экранирование в позиции 7: после «\\u» нужны четыре шестнадцатеричные цифры',
-      ReplySyntaxError.shortUnicodeEscape(7),
     ],
-    ['ReplyTypeError', 'ответ — массив JSON, а не объект', new ReplyTypeError('array')],
-    ['ReplyTypeError', 'ответ — строка JSON, а не объект', new ReplyTypeError('string')],
-    ['ReplyTypeError', 'ответ — число JSON, а не объект', new ReplyTypeError('number')],
-    ['ReplyTypeError', 'ответ — значение JSON null, а не объект', new ReplyTypeError('null')],
-  ])('%s: %s', (kind, description, failure) => {
-    expect(failure).toBeInstanceOf(GatewayError);
-    expect(failure.name).toBe(kind);
-    expect(failure.message).toBe(description);
+  ],
+  replyNotObject: [
+    [{ found: 'array' }, 'ответ — массив JSON, а не объект'],
+    [{ found: 'string' }, 'ответ — строка JSON, а не объект'],
+    [{ found: 'number' }, 'ответ — число JSON, а не объект'],
+    [{ found: 'true' }, 'ответ — значение JSON true, а не объект'],
+    [{ found: 'null' }, 'ответ — значение JSON null, а не объект'],
+  ],
+};
+
+const table = Object.entries(lines).flatMap(([kind, cases]) =>
+  cases.map(([fields, line]): [string, GatewayProblem, string] => [
+    kind,
+    { kind, ...fields } as GatewayProblem,
+    line,
+  ]),
+);
+
+describe('the failure descriptions', () => {
+  it.each(table)('%s: %j', (_, problem, line) => {
+    const description = describeProblem(problem);
+    expect(description).toBe(line);
+    expect(new GatewayError(problem).message).toBe(line);
+    // The transcript's prefix already says "Ошибка Gateway: ".
+    expect(description).not.toMatch(/^Gateway/);
     // Russian throughout: no English word but the names of the protocols and the header.
     // (Hosts and addresses, which hold a dot or a slash, aside.)
-    const words = failure.message.replace(/\S*[./]\S*/g, '').match(/[A-Za-z]{2,}/g) ?? [];
+    const words = description.replace(/\S*[./]\S*/g, '').match(/[A-Za-z]{2,}/g) ?? [];
     const allowed = ['Gateway', 'UTF', 'HTTP', 'ASCII', 'JSON', 'authorization', 'content', 'type'];
     allowed.push('true', 'false', 'null');
     expect(words.filter((word) => !allowed.includes(word))).toEqual([]);

@@ -1,8 +1,66 @@
-// Every description that can follow "Ошибка Gateway: " is worded here, and only here, for the
-// person at the screen. Each is a short Russian clause that starts in lower case unless it opens
-// with a name, has no full stop, and reads after "Gateway вернул статус 431, " too. None takes
-// text from a platform's error, and none can hold the device token: the only texts passed in are
-// hosts, header names and characters of the reply.
+// Every description that can follow "Ошибка Gateway: " stands here whole, for the person at the
+// screen: a short Russian clause in lower case unless it opens with a host, with no full stop, that
+// never starts with the word "Gateway" again. None takes text from a platform's error, and none
+// can hold the device token: the only texts passed in are hosts, header names, the endpoint built
+// into the app and characters of the reply.
+
+export type CertificateWhy = 'untrusted' | 'otherHost' | 'expired';
+
+/** The kinds of JSON value that a reply can be instead of an object. */
+export type ReplyKind = 'array' | 'string' | 'number' | 'true' | 'false' | 'null';
+
+/** What the reply reader expected where the reply went wrong. */
+export type Expected =
+  | 'value'
+  | 'commaOrBrace'
+  | 'commaOrBracket'
+  | 'memberName'
+  | 'colon'
+  | 'closingQuote'
+  | 'true'
+  | 'false'
+  | 'null'
+  | 'noLeadingZero'
+  | 'digit'
+  | 'digitAfterDot'
+  | 'exponentDigit'
+  | 'hexDigit'
+  | 'escapedCharacter';
+
+/**
+ * What went wrong in one exchange or in the reading of its reply. `status` is the reply's status
+ * where its head had come; positions count the reply's characters (code points) from 1, `found`
+ * is the code point met there, and `offset` counts bytes from 0.
+ */
+export type GatewayProblem =
+  | { kind: 'endpointUrl'; url: string }
+  | { kind: 'invalidHeaderValue'; headerName: string }
+  | { kind: 'hostNotFound'; host: string }
+  | { kind: 'connectionRefused'; host: string }
+  | { kind: 'certificate'; host: string; why: CertificateWhy }
+  | { kind: 'tlsHandshake'; host: string }
+  | { kind: 'unreachable'; host: string }
+  | { kind: 'redirectNotFollowed'; host: string }
+  | { kind: 'replyNotHttp'; host: string }
+  /** No head came in time; `afterMs` unknown when the platform timed out itself. */
+  | { kind: 'replyTimeout'; host: string; afterMs?: number }
+  /** The connection failed before the head of the reply, or (with `status`) during its body. */
+  | { kind: 'connectionBroken'; host: string; status?: number }
+  /** No piece of the body came for `idleMs` (unknown when the platform timed out itself). */
+  | { kind: 'replyStalled'; host: string; status: number; idleMs?: number }
+  | { kind: 'exchangeTimeout'; host: string; totalMs: number; status?: number }
+  | { kind: 'replyTooLarge'; host: string; maxBytes: number; status: number }
+  /** `offset` unknown where the platform's decoder did not say. */
+  | { kind: 'replyNotUtf8'; status: number; offset?: number }
+  | { kind: 'replyEmpty'; whitespaceOnly: boolean }
+  /** Something other than `expected` at `position`, or the end of the reply when `found` is unset. */
+  | { kind: 'replySyntax'; position: number; found?: number; expected: Expected }
+  | { kind: 'replyAfterValue'; position: number; found: number }
+  | { kind: 'replyControlCharacter'; position: number; found: number }
+  /** A backslash at `position` followed by `found`, which no escape starts with. */
+  | { kind: 'replyUnknownEscape'; position: number; found: number }
+  | { kind: 'replyShortUnicodeEscape'; position: number }
+  | { kind: 'replyNotObject'; found: ReplyKind };
 
 function seconds(milliseconds: number): string {
   return `${String(Number((milliseconds / 1000).toFixed(3))).replace('.', ',')} с`;
@@ -13,22 +71,25 @@ function size(maxBytes: number): string {
   return Number.isInteger(mebibytes) ? `${mebibytes} МиБ` : `${maxBytes} байт`;
 }
 
-export type CertificateProblem = 'untrusted' | 'other-host' | 'expired';
+/** A character as the person reading can make it out: «itself», or its U+ number. */
+function character(code: number): string {
+  const visible =
+    (code > 0x20 && code < 0x7f) ||
+    (code > 0xa0 &&
+      code !== 0xad &&
+      code !== 0x1680 &&
+      !(code >= 0x2000 && code <= 0x200f) &&
+      !(code >= 0x2028 && code <= 0x202f) &&
+      !(code >= 0x205f && code <= 0x206f) &&
+      code !== 0x3000 &&
+      !(code >= 0xd800 && code <= 0xdfff) &&
+      code !== 0xfeff &&
+      code < 0xfff0);
+  if (!visible) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  return `«${String.fromCodePoint(code)}»`;
+}
 
-/** The kinds of JSON value that a reply can be instead of an object. */
-export type ReplyKind = 'array' | 'string' | 'number' | 'true' | 'false' | 'null';
-
-const replyKindWording: Record<ReplyKind, string> = {
-  array: 'массив JSON',
-  string: 'строка JSON',
-  number: 'число JSON',
-  true: 'значение JSON true',
-  false: 'значение JSON false',
-  null: 'значение JSON null',
-};
-
-/** What the reply reader expected where the reply went wrong. */
-export const expectedWording = {
+const expectedWording: Record<Expected, string> = {
   value: 'ожидалось значение JSON',
   commaOrBrace: 'ожидалось «,» или «}»',
   commaOrBracket: 'ожидалось «,» или «]»',
@@ -44,60 +105,95 @@ export const expectedWording = {
   exponentDigit: 'ожидалась цифра порядка числа',
   hexDigit: 'ожидалась шестнадцатеричная цифра',
   escapedCharacter: 'ожидался символ после «\\»',
-} as const;
-
-export type Expected = keyof typeof expectedWording;
-
-export const failureText = {
-  // The exchange.
-  endpointUrl: (url: string) => `не удалось разобрать адрес Gateway, заданный при сборке: ${url}`,
-  invalidHeaderValue: (headerName: string) =>
-    `недопустимое значение заголовка ${headerName}` +
-    (headerName === 'authorization'
-      ? ': в токене устройства допустимы только печатные символы ASCII и табуляция'
-      : ''),
-  hostNotFound: (host: string) => `адрес ${host} не найден`,
-  connectionRefused: (host: string) => `${host} отказал в соединении`,
-  certificate: (host: string, problem: CertificateProblem) =>
-    problem === 'untrusted'
-      ? `сертификату ${host} нет доверия`
-      : problem === 'other-host'
-        ? `сертификат ${host} выдан на другое имя`
-        : `сертификат ${host} просрочен или ещё не действует`,
-  tlsHandshake: (host: string) => `не удалось установить защищённое соединение с ${host}`,
-  unreachable: (host: string) => `не удалось связаться с ${host}`,
-  replyTimeout: (host: string, afterMs?: number) =>
-    `нет ответа от ${host}` + (afterMs === undefined ? '' : ` за ${seconds(afterMs)}`),
-  replyStalled: (host: string, idleMs?: number) =>
-    `ответ от ${host} перестал приходить` +
-    (idleMs === undefined ? '' : `: ${seconds(idleMs)} не пришло ни байта`),
-  exchangeTimeout: (host: string, totalMs: number) =>
-    `ответ от ${host} не пришёл целиком за ${seconds(totalMs)}`,
-  replyTooLarge: (host: string, maxBytes: number) => `ответ от ${host} больше ${size(maxBytes)}`,
-  connectionBroken: (host: string, duringBody: boolean) =>
-    `соединение с ${host} оборвалось ${duringBody ? 'посреди ответа' : 'до ответа'}`,
-  replyNotHttp: (host: string) => `${host} ответил не по протоколу HTTP`,
-  /** `offset` counts bytes from 0; the person at the screen counts from 1. */
-  replyNotUtf8: (offset: number) => `ответ не в кодировке UTF-8: сбой в байте ${offset + 1}`,
-  redirectNotFollowed: (host: string) =>
-    `Gateway ответил перенаправлением, по которому приложение не переходит: ${host}`,
-  withStatus: (status: number, description: string) =>
-    `Gateway вернул статус ${status}, ${description}`,
-
-  // The reply's JSON. `character` is as the reply reader shows it: itself in «», or its U+ number.
-  replyEmpty: () => 'ответ пуст',
-  replyOnlyWhitespace: () => 'ответ пуст: в нём только пробельные символы',
-  replyUnexpected: (character: string, position: number, expected: Expected) =>
-    `ответ не JSON: неожиданный символ ${character} в позиции ${position} (${expectedWording[expected]})`,
-  replyEndsEarly: (count: number, expected: Expected) =>
-    `ответ не JSON: обрывается после символа ${count} (${expectedWording[expected]})`,
-  replyAfterValue: (character: string, position: number) =>
-    `ответ не JSON: лишний символ ${character} в позиции ${position} после конца значения`,
-  replyUnescapedControl: (character: string, position: number) =>
-    `ответ не JSON: неэкранированный управляющий символ ${character} в строке в позиции ${position}`,
-  replyUnknownEscape: (character: string, position: number) =>
-    `ответ не JSON: недопустимое экранирование в позиции ${position}: после «\\» идёт ${character}`,
-  replyShortUnicodeEscape: (position: number) =>
-    `ответ не JSON: недопустимое экранирование в позиции ${position}: после «\\u» нужны четыре шестнадцатеричные цифры`,
-  replyNotObject: (found: ReplyKind) => `ответ — ${replyKindWording[found]}, а не объект`,
 };
+
+const replyKindWording: Record<ReplyKind, string> = {
+  array: 'массив JSON',
+  string: 'строка JSON',
+  number: 'число JSON',
+  true: 'значение JSON true',
+  false: 'значение JSON false',
+  null: 'значение JSON null',
+};
+
+const certificateWording: Record<CertificateWhy, (host: string) => string> = {
+  untrusted: (host) => `сертификату ${host} нет доверия`,
+  otherHost: (host) => `сертификат ${host} выдан на другое имя`,
+  expired: (host) => `сертификат ${host} просрочен или ещё не действует`,
+};
+
+/** Whether a reply's status is worth naming beside a body that could not be read. */
+function failed(status: number): boolean {
+  return status < 200 || status > 299;
+}
+
+/** The description of `problem`, as the transcript shows it after "Ошибка Gateway: ". */
+export function describe(problem: GatewayProblem): string {
+  switch (problem.kind) {
+    case 'endpointUrl':
+      return `не удалось разобрать адрес Gateway, заданный при сборке: ${problem.url}`;
+    case 'invalidHeaderValue':
+      return problem.headerName === 'authorization'
+        ? 'недопустимое значение заголовка authorization: в токене устройства допустимы только печатные символы ASCII и табуляция'
+        : `недопустимое значение заголовка ${problem.headerName}`;
+    case 'hostNotFound':
+      return `адрес ${problem.host} не найден`;
+    case 'connectionRefused':
+      return `${problem.host} отказал в соединении`;
+    case 'certificate':
+      return certificateWording[problem.why](problem.host);
+    case 'tlsHandshake':
+      return `не удалось установить защищённое соединение с ${problem.host}`;
+    case 'unreachable':
+      return `не удалось связаться с ${problem.host}`;
+    case 'redirectNotFollowed':
+      return `${problem.host} ответил перенаправлением, по которому приложение не переходит`;
+    case 'replyNotHttp':
+      return `${problem.host} ответил не по протоколу HTTP`;
+    case 'replyTimeout':
+      return problem.afterMs === undefined
+        ? `нет ответа от ${problem.host}`
+        : `нет ответа от ${problem.host} за ${seconds(problem.afterMs)}`;
+    case 'connectionBroken':
+      return problem.status === undefined
+        ? `соединение с ${problem.host} оборвалось до ответа`
+        : `соединение с ${problem.host} оборвалось посреди ответа`;
+    case 'replyStalled':
+      return problem.idleMs === undefined
+        ? `ответ от ${problem.host} перестал приходить`
+        : `ответ от ${problem.host} перестал приходить: ${seconds(problem.idleMs)} не пришло ни байта`;
+    case 'exchangeTimeout':
+      return `ответ от ${problem.host} не пришёл целиком за ${seconds(problem.totalMs)}`;
+    case 'replyTooLarge':
+      return `ответ от ${problem.host} больше ${size(problem.maxBytes)}`;
+    case 'replyNotUtf8': {
+      const { status, offset } = problem;
+      if (failed(status)) {
+        return offset === undefined
+          ? `ответ со статусом ${status} не в кодировке UTF-8`
+          : `ответ со статусом ${status} не в кодировке UTF-8: сбой в байте ${offset + 1}`;
+      }
+      return offset === undefined
+        ? 'ответ не в кодировке UTF-8'
+        : `ответ не в кодировке UTF-8: сбой в байте ${offset + 1}`;
+    }
+    case 'replyEmpty':
+      return problem.whitespaceOnly ? 'ответ пуст: в нём только пробельные символы' : 'ответ пуст';
+    case 'replySyntax': {
+      const { position, found, expected } = problem;
+      return found === undefined
+        ? `ответ не JSON: обрывается после символа ${position - 1} (${expectedWording[expected]})`
+        : `ответ не JSON: неожиданный символ ${character(found)} в позиции ${position} (${expectedWording[expected]})`;
+    }
+    case 'replyAfterValue':
+      return `ответ не JSON: лишний символ ${character(problem.found)} в позиции ${problem.position} после конца значения`;
+    case 'replyControlCharacter':
+      return `ответ не JSON: неэкранированный управляющий символ ${character(problem.found)} в строке в позиции ${problem.position}`;
+    case 'replyUnknownEscape':
+      return `ответ не JSON: недопустимое экранирование в позиции ${problem.position}: после «\\» идёт ${character(problem.found)}`;
+    case 'replyShortUnicodeEscape':
+      return `ответ не JSON: недопустимое экранирование в позиции ${problem.position}: после «\\u» нужны четыре шестнадцатеричные цифры`;
+    case 'replyNotObject':
+      return `ответ — ${replyKindWording[problem.found]}, а не объект`;
+  }
+}

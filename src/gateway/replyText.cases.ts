@@ -1,6 +1,6 @@
 // The cases replyText is held to, as plain data, so that a test on another engine can run the
 // same bodies and expect the same results.
-import type { ReplyKind } from './replyErrors';
+import type { ReplyKind } from './failureTexts';
 
 /** A reply object whose "text" member holds the given JSON text. */
 export const withText = (json: string): string => `{"id":7,"text":${json},"more":[1,{"x":2}]}`;
@@ -14,6 +14,13 @@ export const textFormCases: [string, string, string][] = [
     'a"b\\c/d\n\tЖ😀',
   ],
   ['a lone surrogate escape, kept', '"a\\udc00"', 'a\udc00'],
+  ['escapes at both ends, an escaped quotation mark last', '"\\"a\\\\\\""', '"a\\"'],
+  ['a long string without escapes', JSON.stringify('Ж'.repeat(5000)), 'Ж'.repeat(5000)],
+  [
+    'a long string with escapes, runs of backslashes before quotation marks among them',
+    JSON.stringify('ab"\\\n\t/\\\\"'.repeat(100)),
+    'ab"\\\n\t/\\\\"'.repeat(100),
+  ],
   ['the empty string', '""', ''],
   ['a whole number', '42', '42'],
   ['10', '10', '10'],
@@ -80,6 +87,11 @@ export const chosenTextCases: [string, string, string][] = [
   ['a later "text" after a null one', '{"text": null, "text": [1]}', '[1]'],
   ['a later string "text" after a structured one', '{"text": [1], "text": "ok"}', 'ok'],
   [
+    'a "text" beside skipped objects of every plain value, spaced and not',
+    '{"a":{},"b":[{ "k" : -0.5e+7 , "\\u00e9\\"" :"x\\/\\n","t":true,"f":false,"n":null }],"text":"ok"}',
+    'ok',
+  ],
+  [
     'a "text" beside strings that only a lenient parser would take for numbers',
     '{"n": ["1.", " 1.", ":-01", ",-.5", "[2.e5", "2024-05-01"], "text": "ok"}',
     'ok',
@@ -96,7 +108,7 @@ export const typeFailureCases: [string, string, ReplyKind, string][] = [
   ['null', 'null', 'null', 'ответ — значение JSON null, а не объект'],
 ];
 
-/** [what, body, the failure's message, its position]. Every one is a ReplySyntaxError. */
+/** [what, body, the failure's message, its position]. Every one is a failure of the reply's syntax. */
 export const syntaxFailureCases: [string, string, string, number][] = [
   ['empty', '', 'ответ пуст', 1],
   ['only whitespace', ' \n', 'ответ пуст: в нём только пробельные символы', 1],
@@ -309,6 +321,60 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     '{"a":"\u0000"}',
     'ответ не JSON: неэкранированный управляющий символ U+0000 в строке в позиции 7',
     7,
+  ],
+  [
+    'a raw control after an escape',
+    '{"a":"\\n\u0001"}',
+    'ответ не JSON: неэкранированный управляющий символ U+0001 в строке в позиции 9',
+    9,
+  ],
+  [
+    'a raw control in a long string',
+    `{"a":"${'x'.repeat(300)}\u0001"}`,
+    'ответ не JSON: неэкранированный управляющий символ U+0001 в строке в позиции 307',
+    307,
+  ],
+  [
+    'an unknown escape in a long string',
+    `{"a":"${'\\n'.repeat(200)}\\x"}`,
+    'ответ не JSON: недопустимое экранирование в позиции 407: после «\\» идёт «x»',
+    407,
+  ],
+  [
+    'a long string of escaped quotation marks cut short',
+    `{"a":"${'\\"'.repeat(200)}`,
+    'ответ не JSON: обрывается после символа 406 (ожидалась закрывающая кавычка строки)',
+    407,
+  ],
+  [
+    'a leading zero in a skipped object',
+    '{"a":{"b":1,"c":01},"text":"ok"}',
+    'ответ не JSON: неожиданный символ «1» в позиции 18 (число не может начинаться с нуля)',
+    18,
+  ],
+  [
+    'a raw tab in a skipped object',
+    '{"a":[{"b":"x\ty"}]}',
+    'ответ не JSON: неэкранированный управляющий символ U+0009 в строке в позиции 14',
+    14,
+  ],
+  [
+    'an unknown escape in a skipped object',
+    '{"a":{"b":"\\q"}}',
+    'ответ не JSON: недопустимое экранирование в позиции 12: после «\\» идёт «q»',
+    12,
+  ],
+  [
+    'a trailing comma in a skipped object',
+    '{"a":{"b":true,}}',
+    'ответ не JSON: неожиданный символ «}» в позиции 16 (ожидалось имя поля в кавычках)',
+    16,
+  ],
+  [
+    'a skipped object cut short',
+    '{"a":{"b":null',
+    'ответ не JSON: обрывается после символа 14 (ожидалось «,» или «}»)',
+    15,
   ],
   [
     'a no-break space around the value',

@@ -1,86 +1,106 @@
-import { type Expected, type ReplyKind, ReplySyntaxError, ReplyTypeError } from './replyErrors';
+import type { Expected, GatewayProblem, ReplyKind } from './failureTexts';
+import { GatewayError } from './GatewayError';
 
-// The display text must keep the reply's order of integer-like keys and every digit of whole
-// numbers beyond 2^53, and a reply nested 100,000 levels deep must give an answer rather than
-// overflow the call stack. JSON.parse keeps none of that, so the text form of a number, an array
-// or an object is written by hand, straight from the characters of the reply, by a reader that
-// keeps its open containers in an array and checks the whole body strictly as it goes.
+// Written by hand because JSON.parse loses what the display text must keep: the reply's order of
+// integer-like keys and every digit of whole numbers beyond 2^53. The reader decides where every
+// token begins and ends and checks the grammar and the numbers itself, in one pass that keeps its
+// open containers in an array (a reply nested 100,000 deep gives an answer, not a stack overflow).
 //
-// The engine's own parser does the rest where that is safe. When "text" is a string, true,
-// false, null or missing, the value that JSON.parse gives is already the answer, and a native
-// parser checks a body several times faster than any loop of ours (on Hermes, which interprets,
-// by far); on Hermes it also gives the text form of a reply that is exactly what JSON.stringify
-// writes for it, where nothing was lost. It is used only where it has passed the checks below,
-// and only to say yes: whenever it refuses a body (a syntax fault, or nesting deeper than its
-// limit) the hand-written reader reads the body again, says where it went wrong, or gives the
-// answer. So every failure, with its position, comes from the hand-written reader.
+// Hermes interprets: a step of a loop of ours costs it tens of nanoseconds, a native call over a
+// long run of characters far less per character. So strings are never walked a character at a
+// time: a string's end is found with indexOf('"'), and it has nothing to resolve or refuse when
+// the next backslash and the next raw control character (looked for with indexOf and a regular
+// expression, a window at a time) lie beyond that end. Otherwise its escapes are checked and
+// resolved one by one; a long string (with escapes, or longer than the window) is made by the
+// engine, JSON.parse of that one token, which also refuses a control or a bad escape in it. A
+// skipped object of plain values is checked whole by one regular expression of that grammar.
+// Both are checked once, here at load; where either fails its check, the reader goes without it.
 
-const TAB = 0x09;
-const LF = 0x0a;
-const CR = 0x0d;
 const SPACE = 0x20;
 const QUOTE = 0x22;
-const PLUS = 0x2b;
-const COMMA = 0x2c;
-const MINUS = 0x2d;
-const DOT = 0x2e;
-const ZERO = 0x30;
-const NINE = 0x39;
-const COLON = 0x3a;
-const UPPER_E = 0x45;
-const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
-const LOWER_E = 0x65;
-const LOWER_F = 0x66;
-const LOWER_N = 0x6e;
-const LOWER_T = 0x74;
 const LOWER_U = 0x75;
-const OPEN_BRACE = 0x7b;
-const CLOSE_BRACE = 0x7d;
 
-const TEXT_MISSING = 0;
-const TEXT_NULL = 1;
-const TEXT_VALUE = 2;
-
-// What each character after a backslash stands for, besides u; undefined for the rest.
-const ESCAPED: (string | undefined)[] = [];
-ESCAPED[QUOTE] = '"';
-ESCAPED[BACKSLASH] = '\\';
-ESCAPED[0x2f] = '/';
-ESCAPED[0x62] = '\b';
-ESCAPED[LOWER_F] = '\f';
-ESCAPED[LOWER_N] = '\n';
-ESCAPED[0x72] = '\r';
-ESCAPED[LOWER_T] = '\t';
-
-function isDigit(code: number): boolean {
-  return code >= ZERO && code <= NINE;
+function engineReadsStringTokens(): boolean {
+  for (const refused of ['"\u0001"', '"a\tb"', '"\\x"', '"\\u12"', '"\\u12g4"', '"\\"', '"a']) {
+    try {
+      JSON.parse(refused);
+      return false;
+    } catch {
+      // As it should.
+    }
+  }
+  try {
+    const escapes = '"a\\"b\\\\c\\/d\\b\\f\\n\\r\\t\\u0416\\uD83D\\ude00\\udc00\u2028Ж"';
+    return JSON.parse(escapes) === 'a"b\\c/d\b\f\n\r\tЖ\u{1f600}\udc00\u2028Ж';
+  } catch {
+    return false;
+  }
 }
+
+const engineStrings = engineReadsStringTokens();
+
+// A member value that is an object of names and plain values (strings, numbers, true, false,
+// null), outside "text", is checked by one regular expression of that grammar: the interpreter
+// then takes one native call for the whole object instead of some thirty steps a member. It only
+// says yes: an object it does not take (nested, or faulty) is read token by token, which finds the
+// fault and its position. Checked once at load, like the parse of string tokens.
+const W = '[ \\t\\n\\r]*';
+const STRING = '"(?:[^"\\\\\\u0000-\\u001f]|\\\\(?:["\\\\/bfnrt]|u[0-9a-fA-F]{4}))*"';
+const NUMBER = '-?(?:0|[1-9][0-9]*)(?:\\.[0-9]+)?(?:[eE][+-]?[0-9]+)?';
+const MEMBER = `${STRING}${W}:${W}(?:${STRING}|${NUMBER}|true|false|null)`;
+const FLAT_OBJECT = new RegExp(`\\{${W}(?:${MEMBER}${W}(?:,${W}${MEMBER}${W})*)?\\}`, 'y');
+
+function regexReadsFlatObjects(): boolean {
+  const takes = (text: string) => {
+    FLAT_OBJECT.lastIndex = 0;
+    return FLAT_OBJECT.test(text) && FLAT_OBJECT.lastIndex === text.length;
+  };
+  const taken = ['{}', '{ "a" : -0.5e+7 , "\\u00e9\\"": "x\\/\\n", "t": true, "n": null }'];
+  const refused = ['{"a":01}', '{"a":1.}', '{"a":"\t"}', '{"a":"\\x"}', '{"a":[]}', '{"a":1,}'];
+  return taken.every(takes) && !refused.some(takes);
+}
+
+const flatObjects = regexReadsFlatObjects();
+
+/** What each character after a backslash stands for, besides u. */
+const ESCAPES: Record<string, string | undefined> = {
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
 
 /** The value of a hexadecimal digit, or -1 (also past the end, where the code is NaN). */
 function hexValue(code: number): number {
-  if (code >= ZERO && code <= NINE) return code - ZERO;
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
   const lower = code | 0x20;
   return lower >= 0x61 && lower <= 0x66 ? lower - 0x57 : -1;
 }
 
+// Measured on Hermes 0.12: s[i] compared with a one-character string costs about a third of what
+// s.charCodeAt(i) does, which is a call. So the reader compares characters.
 function skipWhitespace(s: string, i: number): number {
   for (;;) {
-    const c = s.charCodeAt(i);
-    if (c !== SPACE && c !== LF && c !== CR && c !== TAB) return i;
+    const c = s[i];
+    if (c !== ' ' && c !== '\n' && c !== '\r' && c !== '\t') return i;
     i++;
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// Failures: positions count characters (code points) from 1, as the person reading sees them.
+// Failures. Positions are worked out only once something has failed.
 
-/** How many characters (code points) stand before index `end`. */
-function charactersBefore(s: string, end: number): number {
-  let count = 0;
-  for (let k = 0; k < end; k++, count++) {
+/** The position, counted in characters (code points) from 1, of index `i`. */
+function positionOf(s: string, i: number): number {
+  let count = 1;
+  for (let k = 0; k < i; k++, count++) {
     const c = s.charCodeAt(k);
-    if (c >= 0xd800 && c <= 0xdbff && k + 1 < end) {
+    if (c >= 0xd800 && c <= 0xdbff && k + 1 < i) {
       const next = s.charCodeAt(k + 1);
       if (next >= 0xdc00 && next <= 0xdfff) k++;
     }
@@ -88,63 +108,55 @@ function charactersBefore(s: string, end: number): number {
   return count;
 }
 
-/** A character as the person reading the failure can make it out: «itself», or its U+ number. */
-function describeCharacter(s: string, i: number): string {
-  const code = s.codePointAt(i) ?? 0;
-  const visible =
-    (code > SPACE && code < 0x7f) ||
-    (code > 0xa0 &&
-      code !== 0xad &&
-      code !== 0x1680 &&
-      !(code >= 0x2000 && code <= 0x200f) &&
-      !(code >= 0x2028 && code <= 0x202f) &&
-      !(code >= 0x205f && code <= 0x206f) &&
-      code !== 0x3000 &&
-      !(code >= 0xd800 && code <= 0xdfff) &&
-      code !== 0xfeff &&
-      code < 0xfff0);
-  if (!visible) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
-  return `«${String.fromCodePoint(code)}»`;
+function failure(problem: GatewayProblem): GatewayError {
+  return new GatewayError(problem);
 }
 
-/** The failure for finding something other than `expected` at index `i`, or the end. */
-function unexpected(s: string, i: number, expected: Expected): ReplySyntaxError {
-  if (i >= s.length) return ReplySyntaxError.endsEarly(charactersBefore(s, s.length), expected);
-  return ReplySyntaxError.unexpected(describeCharacter(s, i), charactersBefore(s, i) + 1, expected);
+/** Something other than `expected` at index `i`, or the end. */
+function unexpected(s: string, i: number, expected: Expected): GatewayError {
+  if (i >= s.length) {
+    return failure({ kind: 'replySyntax', position: positionOf(s, s.length), expected });
+  }
+  const found = s.codePointAt(i)!;
+  return failure({ kind: 'replySyntax', position: positionOf(s, i), found, expected });
 }
 
-/** The failure for the escape whose backslash is at `j`. */
-function badEscape(s: string, j: number): ReplySyntaxError {
-  const position = charactersBefore(s, j) + 1;
-  if (s.charCodeAt(j + 1) !== LOWER_U) {
+/** The escape whose backslash is at `j`. */
+function badEscape(s: string, j: number): GatewayError {
+  const next = s.charCodeAt(j + 1);
+  if (next !== LOWER_U) {
     if (j + 1 >= s.length) return unexpected(s, j + 1, 'escapedCharacter');
-    return ReplySyntaxError.unknownEscape(describeCharacter(s, j + 1), position);
+    return failure({ kind: 'replyUnknownEscape', position: positionOf(s, j), found: next });
   }
   for (let k = j + 2; k < j + 6; k++) {
     if (hexValue(s.charCodeAt(k)) >= 0) continue;
     if (k >= s.length) return unexpected(s, k, 'hexDigit');
     break;
   }
-  return ReplySyntaxError.shortUnicodeEscape(position);
+  return failure({ kind: 'replyShortUnicodeEscape', position: positionOf(s, j) });
 }
 
-/** The failure for a character that cannot stand in a string at `j`: a control, or the end. */
-function badStringCharacter(s: string, j: number): ReplySyntaxError {
+/** A character that cannot stand in a string at `j`: a control, or the end. */
+function badStringCharacter(s: string, j: number): GatewayError {
   if (j >= s.length) return unexpected(s, j, 'closingQuote');
-  return ReplySyntaxError.unescapedControl(describeCharacter(s, j), charactersBefore(s, j) + 1);
+  return failure({
+    kind: 'replyControlCharacter',
+    position: positionOf(s, j),
+    found: s.charCodeAt(j),
+  });
 }
 
-function kindOf(firstCode: number): ReplyKind {
-  switch (firstCode) {
-    case OPEN_BRACKET:
+function kindOf(first: string): ReplyKind {
+  switch (first) {
+    case '[':
       return 'array';
-    case QUOTE:
+    case '"':
       return 'string';
-    case LOWER_T:
+    case 't':
       return 'true';
-    case LOWER_F:
+    case 'f':
       return 'false';
-    case LOWER_N:
+    case 'n':
       return 'null';
     default:
       return 'number';
@@ -152,416 +164,371 @@ function kindOf(firstCode: number): ReplyKind {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The hand-written reader: one strict pass over the body, writing the text form of the root
-// object's last "text" member as it passes it.
 
-class _ReplyReader {
-  /** The display text of the last "text" member so far, while `text` is TEXT_VALUE. */
-  private out = '';
-  /** Whether the reading position is inside the value of that member. */
-  private writing = false;
-  private text = TEXT_MISSING;
+const TEXT_MISSING = 0;
+const TEXT_NULL = 1;
+const TEXT_VALUE = 2;
 
-  constructor(private readonly s: string) {}
+/** The value of the last string read with `want`. */
+let stringValue = '';
 
-  read(): string {
-    const s = this.s;
-    // The closing character of each container open at the reading position, innermost last.
-    const open: number[] = [];
-    let i = skipWhitespace(s, 0);
-    if (i >= s.length) {
-      throw s.length === 0 ? ReplySyntaxError.empty() : ReplySyntaxError.onlyWhitespace();
+// Where the next backslash and the next raw control character stand, as far as they have been
+// looked for in the body being read: a string between them has nothing to resolve or refuse, and
+// is its own value. Controls are looked for in windows, so that a search never runs far past the
+// strings that need it (a long string is the engine's to check).
+let nextBackslash = -1;
+let nextControl = -1;
+let controlsCheckedTo = -1;
+const controlWindow = 4096;
+const CONTROL = /[\u0000-\u001f]/;
+
+/** Without the engine's strings, the look-ahead stays behind, and every string is read by hand. */
+function startBody(): void {
+  nextBackslash = -1;
+  nextControl = -1;
+  controlsCheckedTo = -1;
+}
+
+/** Whether the raw characters from `from` up to `to` hold no control character. */
+function noControlBetween(s: string, from: number, to: number): boolean {
+  if (nextControl < from || to >= controlsCheckedTo) {
+    const found = CONTROL.exec(s.slice(from, from + controlWindow));
+    controlsCheckedTo = from + controlWindow;
+    nextControl = found === null ? controlsCheckedTo : from + found.index;
+  }
+  return to <= nextControl;
+}
+
+/** A string with escapes up to this long is resolved escape by escape; a longer one by the engine. */
+const shortEscapedString = 256;
+
+/**
+ * Reads the string whose opening quote is at `i` and returns the index after its closing one;
+ * with `want`, leaves its value in `stringValue`. A string that fails a check here is read again
+ * by hand, which says where it went wrong.
+ */
+function readString(s: string, i: number, want: boolean, engine: boolean): number {
+  if (!engine) return readStringByHand(s, i, want);
+  let q = s.indexOf('"', i + 1);
+  if (q < 0) return readStringByHand(s, i, want);
+  if (nextBackslash < i) {
+    nextBackslash = s.indexOf('\\', i);
+    if (nextBackslash < 0) nextBackslash = s.length;
+  }
+  if (q < nextBackslash) {
+    if (noControlBetween(s, i, q)) {
+      if (want) stringValue = s.slice(i + 1, q);
+      return q + 1;
     }
-    const first = s.charCodeAt(i);
-    for (;;) {
-      // At the first character of a value.
-      const c = s.charCodeAt(i);
-      if (c === QUOTE) {
-        i = this.readString(i, this.writing);
-      } else if (c === OPEN_BRACE || c === OPEN_BRACKET) {
-        // "}" and "]" are two code points after "{" and "[".
-        const close = c + 2;
-        i = skipWhitespace(s, i + 1);
-        if (s.charCodeAt(i) === close) {
-          if (this.writing) this.out += c === OPEN_BRACE ? '{}' : '[]';
-          i++;
-        } else {
-          if (this.writing) this.out += c === OPEN_BRACE ? '{' : '[';
-          open.push(close);
-          if (c === OPEN_BRACE) i = this.readKey(i, open.length);
-          continue;
-        }
-      } else if (c === MINUS || isDigit(c)) {
-        i = this.readNumber(i);
-      } else if (c === LOWER_T) {
-        i = this.readWord(i, 'true');
-      } else if (c === LOWER_F) {
-        i = this.readWord(i, 'false');
-      } else if (c === LOWER_N) {
-        i = this.readWord(i, 'null');
-        if (this.writing && open.length === 1) this.text = TEXT_NULL;
+    // A control inside; or a string longer than the window, which the engine checks below.
+    if (nextControl < controlsCheckedTo) return readStringByHand(s, i, want);
+  } else {
+    // Escapes: each is checked, and resolved when the value is wanted, with the runs between them
+    // taken whole. A quotation mark that one escapes moves the end on.
+    let value = '';
+    let run = i + 1;
+    let b = nextBackslash;
+    while (b < q && q - i <= shortEscapedString) {
+      const e = s[b + 1];
+      let resolved: string | undefined;
+      let next = b + 2;
+      if (e === 'u') {
+        const code =
+          (hexValue(s.charCodeAt(b + 2)) << 12) |
+          (hexValue(s.charCodeAt(b + 3)) << 8) |
+          (hexValue(s.charCodeAt(b + 4)) << 4) |
+          hexValue(s.charCodeAt(b + 5));
+        if (code < 0) return readStringByHand(s, i, want);
+        // A lone surrogate escape is valid JSON and comes out as it stands.
+        resolved = String.fromCharCode(code);
+        next = b + 6;
       } else {
-        throw unexpected(s, i, 'value');
+        resolved = e === undefined ? undefined : ESCAPES[e];
+        if (resolved === undefined) return readStringByHand(s, i, want);
+        if (next - 1 === q) {
+          q = s.indexOf('"', next);
+          if (q < 0) return readStringByHand(s, i, want);
+        }
       }
+      if (want) value += s.slice(run, b) + resolved;
+      run = next;
+      b = s.indexOf('\\', next);
+      if (b < 0) b = s.length;
+    }
+    nextBackslash = b;
+    if (b > q) {
+      if (!noControlBetween(s, i, q)) return readStringByHand(s, i, want);
+      if (want) stringValue = value + s.slice(run, q);
+      return q + 1;
+    }
+  }
 
-      // After a complete value: close the containers that end here, then go on to the next value.
-      for (;;) {
-        const depth = open.length;
-        if (depth === 0) return this.finish(i, first);
-        // A value directly inside the root object has ended, "text" or not.
-        if (depth === 1) this.writing = false;
-        const close = open[depth - 1]!;
-        let d = s.charCodeAt(i);
-        if (d !== COMMA && d !== close) {
-          i = skipWhitespace(s, i);
-          d = s.charCodeAt(i);
-        }
-        if (d === COMMA) {
-          if (this.writing) this.out += ', ';
-          i = skipWhitespace(s, i + 1);
-          if (close === CLOSE_BRACE) i = this.readKey(i, depth);
-          break;
-        }
-        if (d === close) {
-          if (this.writing) this.out += close === CLOSE_BRACE ? '}' : ']';
-          open.pop();
-          i++;
-          continue;
-        }
-        throw unexpected(s, i, close === CLOSE_BRACE ? 'commaOrBrace' : 'commaOrBracket');
+  // A long string: its end is the first quotation mark after an even number of backslashes, and
+  // the engine makes its value, refusing a control or a bad escape in it.
+  for (;;) {
+    let k = q - 1;
+    while (s[k] === '\\') k--;
+    if (((q - 1 - k) & 1) === 0) break;
+    q = s.indexOf('"', q + 1);
+    if (q < 0) return readStringByHand(s, i, want);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(s.slice(i, q + 1));
+  } catch {
+    return readStringByHand(s, i, want);
+  }
+  if (want) stringValue = parsed as string;
+  return q + 1;
+}
+
+/** readString, one character at a time. */
+function readStringByHand(s: string, i: number, want: boolean): number {
+  let j = i + 1;
+  // The value so far, and the start of the run of characters not yet added to it.
+  let value = '';
+  let run = j;
+  for (;;) {
+    const c = s.charCodeAt(j);
+    if (c === QUOTE) break;
+    if (c === BACKSLASH) {
+      const e = s.charCodeAt(j + 1);
+      let resolved: string | undefined;
+      if (e === LOWER_U) {
+        const code =
+          (hexValue(s.charCodeAt(j + 2)) << 12) |
+          (hexValue(s.charCodeAt(j + 3)) << 8) |
+          (hexValue(s.charCodeAt(j + 4)) << 4) |
+          hexValue(s.charCodeAt(j + 5));
+        // A digit that is not one gives -1, which makes the whole code negative.
+        if (code < 0) throw badEscape(s, j);
+        // A lone surrogate escape is valid JSON and comes out as it stands.
+        resolved = String.fromCharCode(code);
+      } else {
+        resolved = ESCAPES[s[j + 1]!];
+        if (resolved === undefined) throw badEscape(s, j);
       }
+      if (want) value += s.slice(run, j) + resolved;
+      j += e === LOWER_U ? 6 : 2;
+      run = j;
+      continue;
     }
+    // Past the end the code is NaN, which fails the test.
+    if (!(c >= SPACE)) throw badStringCharacter(s, j);
+    j++;
   }
+  if (want) stringValue = value + s.slice(run, j);
+  return j + 1;
+}
 
-  private finish(i: number, first: number): string {
-    const s = this.s;
-    i = skipWhitespace(s, i);
-    if (i < s.length) {
-      throw ReplySyntaxError.afterValue(describeCharacter(s, i), charactersBefore(s, i) + 1);
-    }
-    if (first !== OPEN_BRACE) throw new ReplyTypeError(kindOf(first));
-    return this.text === TEXT_VALUE ? this.out : s;
+/** Reads the number that starts at `i` and returns the index after it. */
+function readNumber(s: string, i: number): number {
+  let j = i;
+  let c = s[j]!;
+  if (c === '-') c = s[++j]!;
+  if (c === '0') {
+    c = s[++j]!;
+    if (c >= '0' && c <= '9') throw unexpected(s, j, 'noLeadingZero');
+  } else if (c >= '0' && c <= '9') {
+    do c = s[++j]!;
+    while (c >= '0' && c <= '9');
+  } else {
+    throw unexpected(s, j, j === i ? 'value' : 'digit');
   }
-
-  /** Reads a member name, the colon and the whitespace up to the member's value. */
-  private readKey(i: number, depth: number): number {
-    const s = this.s;
-    if (s.charCodeAt(i) !== QUOTE) throw unexpected(s, i, 'memberName');
-    let isText = false;
-    if (this.writing) {
-      i = this.readString(i, true);
-    } else if (depth === 1) {
-      const kept = this.out;
-      this.out = '';
-      i = this.readString(i, true);
-      // Matched after escapes are resolved: "te\u0078t" names the same member as "text".
-      isText = this.out === 'text';
-      this.out = kept;
-    } else {
-      i = this.readString(i, false);
-    }
-    if (s.charCodeAt(i) !== COLON) {
-      i = skipWhitespace(s, i);
-      if (s.charCodeAt(i) !== COLON) throw unexpected(s, i, 'colon');
-    }
-    if (this.writing) this.out += ': ';
-    if (isText) {
-      // A later "text" member replaces an earlier one.
-      this.writing = true;
-      this.out = '';
-      this.text = TEXT_VALUE;
-    }
-    return skipWhitespace(s, i + 1);
+  if (c === '.') {
+    c = s[++j]!;
+    if (!(c >= '0' && c <= '9')) throw unexpected(s, j, 'digitAfterDot');
+    do c = s[++j]!;
+    while (c >= '0' && c <= '9');
   }
+  if (c === 'e' || c === 'E') {
+    c = s[++j]!;
+    if (c === '+' || c === '-') c = s[++j]!;
+    if (!(c >= '0' && c <= '9')) throw unexpected(s, j, 'exponentDigit');
+    do c = s[++j]!;
+    while (c >= '0' && c <= '9');
+  }
+  return j;
+}
 
-  /** Reads the string that starts at `i`, adding its characters to `out` when `write`. */
-  private readString(i: number, write: boolean): number {
-    const s = this.s;
-    let j = i + 1;
-    // The start of the run of characters not yet added.
-    let run = j;
-    for (;;) {
-      const c = s.charCodeAt(j);
-      if (c === QUOTE) break;
-      if (c === BACKSLASH) {
-        const e = s.charCodeAt(j + 1);
-        let resolved: string | undefined;
-        let next = j + 2;
-        if (e === LOWER_U) {
-          const code =
-            (hexValue(s.charCodeAt(j + 2)) << 12) |
-            (hexValue(s.charCodeAt(j + 3)) << 8) |
-            (hexValue(s.charCodeAt(j + 4)) << 4) |
-            hexValue(s.charCodeAt(j + 5));
-          // A digit that is not one gives -1, which makes the whole code negative.
-          if (code < 0) throw badEscape(s, j);
-          // A lone surrogate escape is valid JSON and comes out as it stands.
-          resolved = String.fromCharCode(code);
-          next = j + 6;
-        } else {
-          resolved = ESCAPED[e];
-          if (resolved === undefined) throw badEscape(s, j);
-        }
-        if (write) this.out += s.slice(run, j) + resolved;
-        j = next;
-        run = j;
+/** Whether a flat object, as FLAT_OBJECT takes it, starts at `i`; then it ends at lastIndex. */
+function flatObjectAt(s: string, i: number): boolean {
+  FLAT_OBJECT.lastIndex = i;
+  return FLAT_OBJECT.test(s);
+}
+
+/** The failure for a literal that does not spell `word` at `i`. */
+function misspelt(s: string, i: number, word: 'true' | 'false' | 'null'): GatewayError {
+  let k = 1;
+  while (s[i + k] === word[k]) k++;
+  return unexpected(s, i + k, word);
+}
+
+/**
+ * One strict pass over the body, writing the text form of the root's last "text" member as it
+ * passes it. One function with its state in locals: on Hermes, which interprets, each call and
+ * each property read in the loop counts.
+ */
+function read(s: string, engine: boolean): string {
+  // The closing character of each container around the innermost open one, and of that one.
+  const closers: string[] = [];
+  let close = '';
+  let depth = 0;
+  // Whether the reading position is inside the value of the root's last "text" member so far,
+  // and that value's text form.
+  let writing = false;
+  let out = '';
+  let text = TEXT_MISSING;
+  let i = skipWhitespace(s, 0);
+  if (i >= s.length) throw failure({ kind: 'replyEmpty', whitespaceOnly: s.length > 0 });
+  startBody();
+  const flat = engine && flatObjects;
+  const first = s[i]!;
+  // The character at `i`: past the end it is undefined, which every comparison below refuses.
+  let c = s[i]!;
+  let atKey = false;
+  for (;;) {
+    if (atKey) {
+      // At a member name, and then its value.
+      atKey = false;
+      if (c !== '"') throw unexpected(s, i, 'memberName');
+      // Matched after escapes are resolved: "te\u0078t" names the same member as "text". A name
+      // with nothing to resolve or refuse in it is taken here, without a call.
+      const q = s.indexOf('"', i + 1);
+      if (q > i && q < nextBackslash && q < nextControl) {
+        if (writing || depth === 1) stringValue = s.slice(i + 1, q);
+        i = q + 1;
+      } else {
+        i = readString(s, i, writing || depth === 1, engine);
+      }
+      c = s[i]!;
+      if (c !== ':') {
+        i = skipWhitespace(s, i);
+        if (s[i] !== ':') throw unexpected(s, i, 'colon');
+      }
+      if (writing) {
+        out += stringValue + ': ';
+      } else if (depth === 1 && stringValue === 'text') {
+        // A later "text" member replaces an earlier one.
+        writing = true;
+        out = '';
+        text = TEXT_VALUE;
+      }
+      c = s[++i]!;
+      if (c === ' ') c = s[++i]!;
+      if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
+    }
+
+    // At the first character of a value. Every character up to "9" but the quotation mark
+    // can only start a number, or be a fault that readNumber reports.
+    if (c === '"') {
+      const q = s.indexOf('"', i + 1);
+      if (q > i && q < nextBackslash && q < nextControl) {
+        if (writing) out += s.slice(i + 1, q);
+        i = q + 1;
+      } else {
+        i = readString(s, i, writing, engine);
+        if (writing) out += stringValue;
+      }
+    } else if (c <= '9') {
+      const start = i;
+      i = readNumber(s, i);
+      // Whole numbers keep every digit, however large; only "-0", which is zero, loses its sign.
+      // A fraction or an exponent is shown as the reply wrote it.
+      if (writing) out += i - start === 2 && s.startsWith('-0', start) ? '0' : s.slice(start, i);
+    } else if (c === '{' && flat && !writing && depth > 0 && flatObjectAt(s, i)) {
+      i = FLAT_OBJECT.lastIndex;
+    } else if (c === '{' || c === '[') {
+      if (depth > 0) closers.push(close);
+      close = c === '{' ? '}' : ']';
+      depth++;
+      if (writing) out += c;
+      c = s[++i]!;
+      if (c === ' ') c = s[++i]!;
+      if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
+      if (c !== close) {
+        atKey = close === '}';
         continue;
       }
-      // Past the end the code is NaN, which fails both tests.
-      if (!(c >= SPACE)) throw badStringCharacter(s, j);
-      j++;
-    }
-    if (write && j > run) this.out += s.slice(run, j);
-    return j + 1;
-  }
-
-  private readNumber(i: number): number {
-    const s = this.s;
-    let j = i;
-    let c = s.charCodeAt(j);
-    if (c === MINUS) c = s.charCodeAt(++j);
-    if (c === ZERO) {
-      c = s.charCodeAt(++j);
-      if (isDigit(c)) throw unexpected(s, j, 'noLeadingZero');
-    } else if (isDigit(c)) {
-      do c = s.charCodeAt(++j);
-      while (isDigit(c));
+    } else if (c === 't') {
+      if (!s.startsWith('true', i)) throw misspelt(s, i, 'true');
+      if (writing) out += 'true';
+      i += 4;
+    } else if (c === 'f') {
+      if (!s.startsWith('false', i)) throw misspelt(s, i, 'false');
+      if (writing) out += 'false';
+      i += 5;
+    } else if (c === 'n') {
+      if (!s.startsWith('null', i)) throw misspelt(s, i, 'null');
+      if (writing) {
+        out += 'null';
+        if (depth === 1) text = TEXT_NULL;
+      }
+      i += 4;
     } else {
-      throw unexpected(s, j, 'digit');
+      throw unexpected(s, i, 'value');
     }
-    let whole = true;
-    if (c === DOT) {
-      whole = false;
-      c = s.charCodeAt(++j);
-      if (!isDigit(c)) throw unexpected(s, j, 'digitAfterDot');
-      do c = s.charCodeAt(++j);
-      while (isDigit(c));
-    }
-    if (c === LOWER_E || c === UPPER_E) {
-      whole = false;
-      c = s.charCodeAt(++j);
-      if (c === PLUS || c === MINUS) c = s.charCodeAt(++j);
-      if (!isDigit(c)) throw unexpected(s, j, 'exponentDigit');
-      do c = s.charCodeAt(++j);
-      while (isDigit(c));
-    }
-    if (this.writing) {
-      // Whole numbers keep every digit, however large; only "-0", which is zero, loses its
-      // sign. A fraction or an exponent is shown as the reply wrote it.
-      const negativeZero =
-        whole && j - i === 2 && s.charCodeAt(i) === MINUS && s.charCodeAt(i + 1) === ZERO;
-      this.out += negativeZero ? '0' : s.slice(i, j);
-    }
-    return j;
-  }
 
-  private readWord(i: number, word: 'true' | 'false' | 'null'): number {
-    const s = this.s;
-    for (let k = 1; k < word.length; k++) {
-      if (s.charCodeAt(i + k) !== word.charCodeAt(k)) throw unexpected(s, i + k, word);
+    // After a complete value: close the containers that end here, then go on to the next value.
+    for (;;) {
+      if (depth <= 1) {
+        if (depth === 0) return finish(s, i, first, text === TEXT_VALUE ? out : s);
+        // A value directly inside the root object has ended, "text" or not.
+        writing = false;
+      }
+      c = s[i]!;
+      if (c === ',') {
+        if (writing) out += ', ';
+        c = s[++i]!;
+        if (c === ' ') c = s[++i]!;
+        if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
+        atKey = close === '}';
+        break;
+      }
+      if (c === close) {
+        if (writing) out += c;
+        i++;
+        depth--;
+        close = depth > 0 ? closers.pop()! : '';
+        continue;
+      }
+      if (c === ' ' || c === '\n' || c === '\r' || c === '\t') {
+        i = skipWhitespace(s, i);
+        continue;
+      }
+      throw unexpected(s, i, close === '}' ? 'commaOrBrace' : 'commaOrBracket');
     }
-    if (this.writing) this.out += word;
-    return i + word.length;
   }
 }
 
-/** The display text, read by hand alone. Exported so that tests can hold it to the same cases. */
+/** After the root value: only whitespace may follow, and the root must be an object. */
+function finish(s: string, i: number, first: string, display: string): string {
+  i = skipWhitespace(s, i);
+  if (i < s.length) {
+    throw failure({
+      kind: 'replyAfterValue',
+      position: positionOf(s, i),
+      found: s.codePointAt(i)!,
+    });
+  }
+  if (first !== '{') throw failure({ kind: 'replyNotObject', found: kindOf(first) });
+  return display;
+}
+
+/**
+ * Reads every token by hand, as where the engine fails the checks at load: no string token
+ * parsed by the engine, no object checked by the regular expression.
+ */
 export function replyTextByHand(body: string): string {
-  return new _ReplyReader(body).read();
-}
-
-// ---------------------------------------------------------------------------------------------
-// The engine's parser, where it can be trusted.
-
-/** Whether JSON.parse refuses `text`. */
-function refuses(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return false;
-  } catch {
-    return true;
-  }
-}
-
-// Texts that are not JSON, one for each way a parser might be lenient. ECMAScript requires
-// JSON.parse to refuse them all, but an engine's parser is only trusted once it has.
-const NOT_JSON = [
-  '',
-  ' ',
-  '[1,]',
-  '{"a":1,}',
-  '[01]',
-  '[+1]',
-  '[.5]',
-  '[1e]',
-  '[1e-]',
-  '[-]',
-  '[0x1]',
-  '[NaN]',
-  '[tru]',
-  '["\t"]',
-  '["\\x"]',
-  '["\\u12"]',
-  "['a']",
-  '{a:1}',
-  '{"a" 1}',
-  '[1 2]',
-  '[1]x',
-  '\u00a0[]',
-  '\ufeff[]',
-  '[\u000b1]',
-];
-
-// Measured: Hermes 0.12 also takes a fraction without digits ("1.", "1.e5"), a sign before a
-// leading zero ("-01") and a sign before the point ("-.5"), and nothing else that 150,000 random
-// near-JSON texts tried there. These need a check of their own.
-const NOT_JSON_NUMBERS = ['[1.]', '[1.e5]', '[-01]', '[-.5]'];
-
-const ENGINE_PARSER_UNTRUSTED = 0;
-const ENGINE_PARSER_LAX_NUMBERS = 1;
-const ENGINE_PARSER_STRICT = 2;
-
-const engineParser = !NOT_JSON.every(refuses)
-  ? ENGINE_PARSER_UNTRUSTED
-  : NOT_JSON_NUMBERS.every(refuses)
-    ? ENGINE_PARSER_STRICT
-    : ENGINE_PARSER_LAX_NUMBERS;
-
-/** Whether a number can start after index `i`: at the start, or after "[", ",", ":" or a space. */
-function canPrecedeNumber(body: string, i: number): boolean {
-  if (i < 0) return true;
-  const c = body.charCodeAt(i);
-  return (
-    c === OPEN_BRACKET ||
-    c === COMMA ||
-    c === COLON ||
-    c === SPACE ||
-    c === LF ||
-    c === CR ||
-    c === TAB
-  );
-}
-
-/**
- * For a body that a parser lenient about numbers took: whether it holds no such number. Only a
- * point or a minus that no strict number holds, where a number could start, can be one; it is
- * either inside a string or a fault. An "x" put right after each of them changes nothing inside a
- * string and spoils any number, so the body with those marks must still parse.
- */
-function numbersStrict(body: string): boolean {
-  const marks: number[] = [];
-  for (let i = body.indexOf('.'); i >= 0; i = body.indexOf('.', i + 1)) {
-    if (isDigit(body.charCodeAt(i + 1)) && isDigit(body.charCodeAt(i - 1))) continue;
-    // The start of what a lenient parser would read as a number: digits, then a minus.
-    let k = i - 1;
-    while (isDigit(body.charCodeAt(k))) k--;
-    if (k === i - 1 && body.charCodeAt(k) !== MINUS) continue;
-    if (body.charCodeAt(k) === MINUS) k--;
-    if (canPrecedeNumber(body, k)) marks.push(i + 1);
-  }
-  for (let i = body.indexOf('-'); i >= 0; i = body.indexOf('-', i + 1)) {
-    const next = body.charCodeAt(i + 1);
-    const lenient = next === DOT || (next === ZERO && isDigit(body.charCodeAt(i + 2)));
-    if (lenient && canPrecedeNumber(body, i - 1)) marks.push(i + 1);
-  }
-  if (marks.length === 0) return true;
-  marks.sort((a, b) => a - b);
-  let marked = '';
-  let from = 0;
-  for (const at of marks) {
-    marked += body.slice(from, at) + 'x';
-    from = at;
-  }
-  return !refuses(marked + body.slice(from));
-}
-
-/**
- * Whether the first "text" member of the body seems to hold a number, an array or an object,
- * whose text form only the hand-written reader can write: then the engine's parser would only
- * add its time. A guess, often right and never needed for the answer to be right.
- */
-function textLooksStructured(body: string): boolean {
-  const at = body.indexOf('"text"');
-  if (at < 0) return false;
-  let i = skipWhitespace(body, at + 6);
-  if (body.charCodeAt(i) !== COLON) return false;
-  i = skipWhitespace(body, i + 1);
-  const c = body.charCodeAt(i);
-  return c === OPEN_BRACKET || c === OPEN_BRACE || c === MINUS || isDigit(c);
-}
-
-/**
- * The text form of `value`, which JSON.parse gave for a body that is exactly what JSON.stringify
- * writes for its root: then no digit, order or repeated name was lost, and the tree stands for the
- * reply as written. JSON.stringify with an indent writes a line break after every comma and
- * before every member or item, and never one inside a string, where it writes an escape; so the
- * line breaks and the indent mark the text form's separators, and once escaped quotation marks
- * and backslashes are spelt as \u escapes, every remaining quotation mark is one around a string.
- * JSON.parse then resolves the escapes, of the whole text at once.
- */
-function rewriteCanonical(value: unknown): string {
-  // U+0001 is never written as itself in a JSON text, so it can only be the indent.
-  let text = JSON.stringify(value, null, '\u0001');
-  const escaped = text.includes('\\');
-  if (escaped) text = text.replaceAll('\\\\', '\\u005c').replaceAll('\\"', '\\u0022');
-  text = text
-    .replaceAll('\u0001', '')
-    .replaceAll(',\n', ', ')
-    .replaceAll('\n', '')
-    .replaceAll('"', '');
-  return escaped ? (JSON.parse(`"${text}"`) as string) : text;
-}
-
-// Hermes interprets: a loop of ours costs it some 40 ns a character, several times what its own
-// JSON.parse, JSON.stringify and replaceAll take, so there it writes the text form of a reply
-// written as JSON.stringify writes from those. V8 compiles the hand-written reader, which is
-// then faster than these passes.
-const rewriteFromTree =
-  typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
-/**
- * The display text by the engine's parser, or undefined where the hand-written reader must read.
- * With `fromTree`, also the text form of a number, an array or an object when the body is exactly
- * what JSON.stringify writes for it.
- */
-export function replyTextByEngine(body: string, fromTree = rewriteFromTree): string | undefined {
-  let root: unknown;
-  try {
-    root = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (engineParser === ENGINE_PARSER_LAX_NUMBERS && !numbersStrict(body)) return undefined;
-  if (typeof root !== 'object' || root === null || Array.isArray(root)) {
-    const first = body.charCodeAt(skipWhitespace(body, 0));
-    throw new ReplyTypeError(kindOf(first));
-  }
-  // JSON.parse keeps the last of repeated names, as the hand-written reader does.
-  const text: unknown = Object.prototype.hasOwnProperty.call(root, 'text')
-    ? (root as { text: unknown }).text
-    : undefined;
-  if (text === undefined || text === null) return body;
-  if (typeof text === 'string') return text;
-  if (typeof text === 'boolean') return text ? 'true' : 'false';
-  if (!fromTree) return undefined;
-  try {
-    return JSON.stringify(root) === body ? rewriteCanonical(text) : undefined;
-  } catch {
-    // JSON.stringify recurses: nesting too deep for the stack is the hand-written reader's.
-    return undefined;
-  }
+  return read(body, false);
 }
 
 /**
  * The display text of the Gateway's reply: the text form of the "text" member of the reply's
- * object, or the whole body, unchanged, when that member is missing or null. Throws
- * ReplySyntaxError when `body` is not one strict JSON text, ReplyTypeError when it is not an
- * object.
+ * object, or the whole body, unchanged, when that member is missing or null. Fails with a
+ * GatewayError whose problem says where the body is not one strict JSON text, or that its value
+ * is not an object.
  */
 export function replyText(body: string): string {
-  if (engineParser !== ENGINE_PARSER_UNTRUSTED && (rewriteFromTree || !textLooksStructured(body))) {
-    const text = replyTextByEngine(body);
-    if (text !== undefined) return text;
-  }
-  return replyTextByHand(body);
+  return read(body, engineStrings);
 }

@@ -1,16 +1,10 @@
-import {
-  PlatformUtf8Decoder,
-  StrictUtf8Decoder,
-  createUtf8StreamDecoder,
-  isCompiledByHermes,
-  isStrictTextDecoder,
-  prefersPlatformDecoder,
-  type Utf8StreamDecoder,
-} from './utf8';
+import { PlatformUtf8Decoder } from './utf8';
+import { StrictUtf8Decoder, Utf8DecodeError, type Utf8StreamDecoder } from './utf8Decoder';
 
+// Android reads with our own decoder (utf8.native.ts), the web and Node with the platform's
+// (utf8.ts): both are held to the same cases, offsets of faults included.
 const decoders: [string, () => Utf8StreamDecoder][] = [
   ['our own decoder', () => new StrictUtf8Decoder()],
-  ['our own decoder building the text by hand', () => new StrictUtf8Decoder(null)],
   ['the platform TextDecoder', () => new PlatformUtf8Decoder()],
 ];
 
@@ -117,37 +111,26 @@ describe.each(decoders)('%s', (_, make) => {
   });
 });
 
-// Whether Hermes' own JavaScript decoders are passed over is checked on a real Hermes VM
-// (devtools/hermes/hermes.test.ts); V8 never writes a function's body as "[bytecode]".
-describe('the choice of decoder', () => {
-  it("takes the platform TextDecoder where it is strict and native, as Node's is", () => {
-    expect(isStrictTextDecoder(TextDecoder)).toBe(true);
-    expect(isCompiledByHermes(TextDecoder)).toBe(false);
-    expect(prefersPlatformDecoder(TextDecoder)).toBe(true);
-    expect(createUtf8StreamDecoder()).toBeInstanceOf(PlatformUtf8Decoder);
+describe('the platform TextDecoder', () => {
+  it('finds the fault in a sequence begun several pieces back', () => {
+    const decoder = new PlatformUtf8Decoder();
+    expect(decoder.decode(Uint8Array.of(0x41, 0x42, 0xf0))).toBe('AB');
+    expect(decoder.decode(Uint8Array.of(0x9f))).toBe('');
+    expect(decoder.decode(Uint8Array.of(0x98))).toBe('');
+    expect(() => decoder.decode(Uint8Array.of(0x41))).toThrow(
+      expect.objectContaining({ offset: 2 }),
+    );
   });
 
-  it.each([
-    ['has no TextDecoder', undefined],
-    [
-      'throws on the fatal option, as on Hermes',
-      class extends TextDecoder {
-        constructor(label?: string, options?: TextDecoderOptions) {
-          if (options?.fatal) throw new RangeError("the 'fatal' option is unsupported");
-          super(label);
-        }
-      },
-    ],
-    [
-      'accepts the fatal option and ignores it',
-      class extends TextDecoder {
-        constructor(label?: string, _options?: TextDecoderOptions) {
-          super(label);
-        }
-      },
-    ],
-  ])('falls back to our own decoder where the platform %s', (_, Decoder) => {
-    expect(isStrictTextDecoder(Decoder)).toBe(false);
-    expect(prefersPlatformDecoder(Decoder)).toBe(false);
+  it('keeps its own error as the cause', () => {
+    const decoder = new PlatformUtf8Decoder();
+    let thrown: unknown;
+    try {
+      decoder.decode(Uint8Array.of(0xff));
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Utf8DecodeError);
+    expect((thrown as Error).cause).toMatchObject({ name: 'TypeError' });
   });
 });

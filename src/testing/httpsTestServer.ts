@@ -127,6 +127,8 @@ export async function startHttpsTestServer(
     options.certificateNames ?? ['127.0.0.1', 'localhost'],
   );
   const server = createServer({ cert: certificatePem, key: privateKeyPem }, handler);
+  // Idle connections stay open until the client closes them, so that a test can wait for that.
+  server.keepAliveTimeout = 0;
   const sockets = new Set<Socket>();
   let tcpConnections = 0;
   let tlsConnections = 0;

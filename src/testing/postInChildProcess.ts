@@ -2,6 +2,7 @@
 // `process.env` is a copy that Node's own modules never see): posts one message to the URL in
 // argv[2], trusting the CA in TEST_CA_PEM, and prints the outcome as one JSON line.
 import { GatewayClient } from '../gateway/GatewayClient';
+import { GatewayError } from '../gateway/GatewayError';
 
 async function main(): Promise<void> {
   const client = new GatewayClient({ url: process.argv[2], trustedCaPem: process.env.TEST_CA_PEM });
@@ -9,8 +10,8 @@ async function main(): Promise<void> {
     const body = await client.postMessage('hi', { text: process.env.TEST_TOKEN ?? '' });
     console.log(JSON.stringify({ body }));
   } catch (error) {
-    const { name, message } = error as Error;
-    console.log(JSON.stringify({ name, message }));
+    const kind = error instanceof GatewayError ? error.problem.kind : (error as Error).name;
+    console.log(JSON.stringify({ kind, message: (error as Error).message }));
   } finally {
     client.close();
   }
