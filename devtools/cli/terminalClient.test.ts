@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { parseGatewayOrigin } from '../../build-settings/gatewayOrigin';
-import { failureText } from '../../src/gateway/failureTexts';
+import { describe as describeProblem } from '../../src/gateway/failureTexts';
 import { certificateFileName, loadOrCreateDevCertificate } from '../gateway/certificate';
 import { startLocalGateway, type LocalGateway } from '../gateway/server';
 
@@ -111,7 +111,8 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       args: (origin) => ['--origin', origin, '--ca', ca, '/reset'],
       env: withToken,
       code: 1,
-      stdout: () => `Вы: /reset\nОшибка Gateway: ${failureText.connectionBroken(host, true)}\n`,
+      stdout: () =>
+        `Вы: /reset\nОшибка Gateway: ${describeProblem({ kind: 'connectionBroken', host, status: 200 })}\n`,
       requests: 1,
     },
     {
@@ -120,7 +121,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       env: () => ({ TOLVEK_TOKEN: cyrillicToken }),
       code: 1,
       stdout: () =>
-        `Вы: привет\nОшибка Gateway: ${failureText.invalidHeaderValue('authorization')}\n`,
+        `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'invalidHeaderValue', headerName: 'authorization' })}\n`,
       requests: 0,
     },
     {
@@ -153,7 +154,8 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       args: (origin) => ['--origin', origin, 'привет'],
       env: () => ({ ...withToken(), NODE_TLS_REJECT_UNAUTHORIZED: '0' }),
       code: 1,
-      stdout: () => `Вы: привет\nОшибка Gateway: ${failureText.certificate(host, 'untrusted')}\n`,
+      stdout: () =>
+        `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'certificate', host, why: 'untrusted' })}\n`,
       requests: 0,
     },
     {
@@ -247,7 +249,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       });
       expect(run.code).toBe(1);
       expect(run.stdout).toBe(
-        `Вы: привет\nОшибка Gateway: ${failureText.invalidHeaderValue('authorization')}\n`,
+        `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'invalidHeaderValue', headerName: 'authorization' })}\n`,
       );
       expect(connections).toBe(0);
     } finally {
