@@ -52,6 +52,27 @@ export const textFormCases: [string, string, string][] = [
     '{2: b, 1: a, x: 0, 0: -1}',
   ],
   ['repeated keys inside, each as written', '{"a":1,"b":2,"a":3}', '{a: 1, b: 2, a: 3}'],
+  // Objects in a row that share names, and ones that almost do.
+  [
+    'names at the places the last object had them, at others, and longer or shorter',
+    '[{"id":1,"name":"a"},{"id":2,"name":"b"},{"name":"c","id":3},{"i":4},{"idx":5,"id":6}]',
+    '[{id: 1, name: a}, {id: 2, name: b}, {name: c, id: 3}, {i: 4}, {idx: 5, id: 6}]',
+  ],
+  [
+    'a name spelt with escapes where the last object had it plain, and back',
+    '[{"a":1},{"\\u0061":2},{"a\\"":3},{"a":4},{"":5},{"":6}]',
+    '[{a: 1}, {a: 2}, {a": 3}, {a: 4}, {: 5}, {: 6}]',
+  ],
+  [
+    'objects inside objects at the same places, empty ones among them',
+    '[{"a":{"a":{},"b":1},"b":{"c":2}},{"a":{},"b":[{"a":1,"b":2},{}],"c":3}]',
+    '[{a: {a: {}, b: 1}, b: {c: 2}}, {a: {}, b: [{a: 1, b: 2}, {}], c: 3}]',
+  ],
+  [
+    'shared names with whitespace around their separators',
+    '[ {"a" : 1 , "b" :2}, { "a":3,\n"b" : 4 } ]',
+    '[{a: 1, b: 2}, {a: 3, b: 4}]',
+  ],
   ['2^63 - 1 with every digit', '9223372036854775807', '9223372036854775807'],
   ['-2^63 with every digit', '-9223372036854775808', '-9223372036854775808'],
   ['10^30 with every digit', '1000000000000000000000000000000', '1000000000000000000000000000000'],

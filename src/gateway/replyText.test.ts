@@ -146,6 +146,15 @@ describe.each(readers)('%s', (_, read) => {
       if (depth > 0 && roll < 0.15) {
         return Array.from({ length: Math.floor(next() * 5) }, () => randomValue(depth - 1));
       }
+      if (depth > 0 && roll < 0.2) {
+        // Records: objects that share their names, in order or not, each spelt anew.
+        const keys = Array.from({ length: 1 + Math.floor(next() * 4) }, randomKey);
+        return Array.from({ length: 2 + Math.floor(next() * 3) }, () => ({
+          members: keys
+            .filter(() => next() < 0.9)
+            .map((key): [string, Value] => [key, randomValue(depth - 1)]),
+        }));
+      }
       if (depth > 0 && roll < 0.3) {
         const members = Array.from({ length: Math.floor(next() * 5) }, (): [string, Value] => [
           randomKey(),

@@ -379,6 +379,16 @@ function read(s: string, engine: boolean): string {
   let writing = false;
   let out = '';
   let text = TEXT_MISSING;
+  // While writing, each member name goes into the text form as one piece, with the ", " before
+  // it and the ": " after it, remembered by the name's place in its object. Gateways send arrays
+  // of objects that repeat their names in the same order: a name spelt as the one the last object
+  // had at its place is recognised by one startsWith and its piece reused, so that each member
+  // costs a slice, a join and an append fewer (calls on Hermes, strings to collect on V8). A name
+  // with escapes in it is not remembered: it is matched as it stands in the body.
+  const namesByPlace: (string | undefined)[] = [];
+  const piecesByPlace: string[] = [];
+  const placesOfOuterObjects: number[] = [];
+  let place = 0;
   let i = skipWhitespace(s, 0);
   if (i >= s.length) throw failure({ kind: 'replyEmpty', whitespaceOnly: s.length > 0 });
   startBody();
@@ -392,14 +402,24 @@ function read(s: string, engine: boolean): string {
       // At a member name, and then its value.
       atKey = false;
       if (c !== '"') throw unexpected(s, i, 'memberName');
-      // Matched after escapes are resolved: "te\u0078t" names the same member as "text". A name
-      // with nothing to resolve or refuse in it is taken here, without a call.
-      const q = s.indexOf('"', i + 1);
-      if (q > i && q < nextBackslash && q < nextControl) {
-        if (writing || depth === 1) stringValue = s.slice(i + 1, q);
-        i = q + 1;
+      const known = writing ? namesByPlace[place] : undefined;
+      if (known !== undefined && s.startsWith(known, i + 1) && s[i + 1 + known.length] === '"') {
+        i += known.length + 2;
       } else {
-        i = readString(s, i, writing || depth === 1, engine);
+        // Matched after escapes are resolved: "te\u0078t" names the same member as "text". A
+        // name with nothing to resolve or refuse in it is taken here, without a call.
+        const q = s.indexOf('"', i + 1);
+        const plain = q > i && q < nextBackslash && q < nextControl;
+        if (plain) {
+          if (writing || depth === 1) stringValue = s.slice(i + 1, q);
+          i = q + 1;
+        } else {
+          i = readString(s, i, writing || depth === 1, engine);
+        }
+        if (writing) {
+          namesByPlace[place] = plain ? stringValue : undefined;
+          piecesByPlace[place] = (place > 0 ? ', ' : '') + stringValue + ': ';
+        }
       }
       c = s[i]!;
       if (c !== ':') {
@@ -407,7 +427,7 @@ function read(s: string, engine: boolean): string {
         if (s[i] !== ':') throw unexpected(s, i, 'colon');
       }
       if (writing) {
-        out += stringValue + ': ';
+        out += piecesByPlace[place++]!;
       } else if (depth === 1 && stringValue === 'text') {
         // A later "text" member replaces an earlier one.
         writing = true;
@@ -442,7 +462,13 @@ function read(s: string, engine: boolean): string {
       if (depth > 0) closers.push(close);
       close = c === '{' ? '}' : ']';
       depth++;
-      if (writing) out += c;
+      if (writing) {
+        out += c;
+        if (c === '{') {
+          placesOfOuterObjects.push(place);
+          place = 0;
+        }
+      }
       c = s[++i]!;
       if (c === ' ') c = s[++i]!;
       if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
@@ -478,7 +504,8 @@ function read(s: string, engine: boolean): string {
       }
       c = s[i]!;
       if (c === ',') {
-        if (writing) out += ', ';
+        // In an object, the ", " is part of the next name's piece.
+        if (writing && close === ']') out += ', ';
         c = s[++i]!;
         if (c === ' ') c = s[++i]!;
         if (c <= ' ') c = s[(i = skipWhitespace(s, i))]!;
@@ -486,7 +513,10 @@ function read(s: string, engine: boolean): string {
         break;
       }
       if (c === close) {
-        if (writing) out += c;
+        if (writing) {
+          out += c;
+          if (c === '}') place = placesOfOuterObjects.pop()!;
+        }
         i++;
         depth--;
         close = depth > 0 ? closers.pop()! : '';
