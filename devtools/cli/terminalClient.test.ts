@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { parseGatewayOrigin } from '../../build-settings/gatewayOrigin';
-import { describe as describeProblem } from '../../src/gateway/failureTexts';
+import { describeProblem } from '../../src/gateway/failureTexts';
 import { certificateFileName, loadOrCreateDevCertificate } from '../gateway/certificate';
 import { startLocalGateway, type LocalGateway } from '../gateway/server';
 

@@ -20,7 +20,7 @@ import {
 } from '../testing/httpsTestServer';
 import { startRawTlsTestServer, type RawTlsTestServer } from '../testing/rawTlsTestServer';
 import { gatewayMessageUrl } from './buildConstants';
-import type { GatewayProblem } from './failureTexts';
+import type { GatewayProblem } from './GatewayError';
 import {
   GatewayClient,
   replyBodyMaxBytes,

@@ -5,7 +5,7 @@ import { trim } from '../platform/trim';
 import { createUtf8StreamDecoder } from '../platform/utf8';
 import { gatewayMessageUrl } from './buildConstants';
 import type { GatewayExchange, TextSource } from './exchange';
-import type { GatewayProblem } from './failureTexts';
+import type { GatewayProblem } from './GatewayError';
 import { exchangeFailure } from './exchangeFailure';
 import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';

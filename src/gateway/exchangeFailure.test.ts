@@ -1,7 +1,7 @@
 import { HeaderValueError, RedirectHiddenError } from '../platform/http';
 import { Utf8DecodeError } from '../platform/utf8Decoder';
 import { exchangeFailure } from './exchangeFailure';
-import type { GatewayProblem } from './failureTexts';
+import type { GatewayProblem } from './GatewayError';
 import { GatewayError } from './GatewayError';
 
 const host = 'gateway.example.org';

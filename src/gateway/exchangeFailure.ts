@@ -1,6 +1,6 @@
 import { HeaderValueError, RedirectHiddenError } from '../platform/http';
 import { Utf8DecodeError } from '../platform/utf8Decoder';
-import type { CertificateWhy, GatewayProblem } from './failureTexts';
+import type { CertificateWhy, GatewayProblem } from './GatewayError';
 import { GatewayError } from './GatewayError';
 
 // The one place that knows the shapes in which the platforms report failures. No description

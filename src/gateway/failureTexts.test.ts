@@ -1,4 +1,5 @@
-import { describe as describeProblem, type GatewayProblem } from './failureTexts';
+import { describeProblem } from './failureTexts';
+import type { GatewayProblem } from './GatewayError';
 import { GatewayError } from './GatewayError';
 
 const host = 'gateway.example.org';

@@ -1,6 +1,6 @@
 // The cases replyText is held to, as plain data, so that a test on another engine can run the
 // same bodies and expect the same results.
-import type { ReplyKind } from './failureTexts';
+import type { ReplyKind } from './GatewayError';
 
 /** A reply object whose "text" member holds the given JSON text. */
 export const withText = (json: string): string => `{"id":7,"text":${json},"more":[1,{"x":2}]}`;

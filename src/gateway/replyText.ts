@@ -1,4 +1,4 @@
-import type { Expected, GatewayProblem, ReplyKind } from './failureTexts';
+import type { Expected, GatewayProblem, ReplyKind } from './GatewayError';
 import { GatewayError } from './GatewayError';
 
 // Written by hand because JSON.parse loses what the display text must keep: the reply's order of
