@@ -35,9 +35,12 @@ export async function start(mode: CliMode): Promise<Started | undefined> {
   }
 }
 
-/** A usage error: one line saying what is wrong, where to read more, and status 2. */
-export function usageError(message: string, mode: CliMode | undefined): undefined {
-  console.error(mode === undefined ? message : `${message}\n${helpHint(mode)}`);
+/**
+ * A usage error: one line saying what is wrong and status 2; `helpFor` names the command whose
+ * --help to point to, and is unset for a problem that the usage would not solve.
+ */
+export function usageError(message: string, helpFor: CliMode | undefined): undefined {
+  console.error(helpFor === undefined ? message : `${message}\n${helpHint(helpFor)}`);
   process.exitCode = 2;
   return undefined;
 }
