@@ -47,9 +47,17 @@ export function parseCliArgs(args: readonly string[], mode: CliMode): CliOptions
     } else if (token.kind === 'option') {
       const { name, rawName } = token;
       if (name === 'token') {
+        // Before this program ran, npm wrote the whole command line into its debug log and the
+        // shell kept it in its history: refusing it now cannot take the value back.
+        const next = args[token.index + 1];
+        const given = token.value !== undefined || (next !== undefined && !next.startsWith('-'));
         throw new CliUsageError(
-          'токен устройства не передаётся в аргументах, их видно в списке процессов: ' +
-            'задайте TOLVEK_TOKEN или --token-file',
+          given
+            ? 'токен устройства не передаётся в аргументах: значение уже записано в журнал npm ' +
+                '(~/.npm/_logs) и в историю команд оболочки, считайте его раскрытым; задайте ' +
+                'токен в TOLVEK_TOKEN или --token-file'
+            : 'токен устройства не передаётся в аргументах, их видно в списке процессов: ' +
+                'задайте TOLVEK_TOKEN или --token-file',
         );
       }
       if (name in valueOptions) {

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const { options, session } = started;
   const message = options.words.length > 0 ? options.words.join(' ') : await readStandardInput();
   if (message === undefined) {
-    usageError('стандартный ввод — не текст в кодировке UTF-8', 'send');
+    usageError('стандартный ввод — не текст в кодировке UTF-8', undefined);
     return;
   }
   const result = await session.send(message);
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     usageError('нет сообщения: ни в аргументах, ни на стандартном вводе', 'send');
     return;
   }
-  printResult(result);
+  printResult(result, started);
   process.exitCode = result.outcome === 'reply' ? 0 : 1;
 }
 

@@ -1,6 +1,8 @@
 import { REPLY_PREFIX, _ChatPageState } from '../../src/conversation/ChatPageState';
 import { GatewayClient } from '../../src/gateway/GatewayClient';
+import { GatewayError, type GatewayProblem } from '../../src/gateway/GatewayError';
 import { messagePath } from '../../src/gateway/buildConstants';
+import type { GatewayExchange } from '../../src/gateway/exchange';
 import { createPlatformFetch } from '../../src/platform/fetch';
 import { timedFetch, type ExchangeTimes } from './timings';
 
@@ -22,6 +24,8 @@ export interface SendResult {
   readonly outcome: Outcome;
   /** The exchange's times, when timed and an exchange was made. */
   readonly times: ExchangeTimes | undefined;
+  /** What went wrong in the exchange, when it failed. */
+  readonly problem: GatewayProblem | undefined;
 }
 
 /**
@@ -31,6 +35,7 @@ export interface SendResult {
 export class TerminalSession {
   private readonly state: _ChatPageState;
   private lastTimes: (() => ExchangeTimes) | undefined;
+  private lastProblem: GatewayProblem | undefined;
 
   constructor(private readonly options: SessionOptions) {
     this.state = new _ChatPageState(() => this.newExchange());
@@ -40,22 +45,50 @@ export class TerminalSession {
   async send(message: string): Promise<SendResult> {
     const before = this.state.transcript.length;
     this.lastTimes = undefined;
+    this.lastProblem = undefined;
     this.state.messageInput.setText(message);
     await this.state.send();
     const lines = this.state.transcript.slice(before);
     // A send that went ahead made its "Вы: " line and one outcome line after it.
     const outcome: Outcome =
       lines.length === 0 ? 'nothing' : lines.at(-1)?.startsWith(REPLY_PREFIX) ? 'reply' : 'failure';
-    return { lines, outcome, times: this.timesOfLastExchange() };
+    const problem = this.problemOfLastExchange();
+    return { lines, outcome, times: this.timesOfLastExchange(problem), problem };
   }
 
-  // A method of its own: read inside send, the field would count as still unset there, since
-  // TypeScript does not see the exchange set it meanwhile.
-  private timesOfLastExchange(): ExchangeTimes | undefined {
-    return this.lastTimes?.();
+  // Methods of their own: read inside send, the fields would count as still unset there, since
+  // TypeScript does not see the exchange set them meanwhile.
+  private problemOfLastExchange(): GatewayProblem | undefined {
+    return this.lastProblem;
   }
 
-  private newExchange(): GatewayClient {
+  private timesOfLastExchange(problem: GatewayProblem | undefined): ExchangeTimes | undefined {
+    const times = this.lastTimes?.();
+    // The platform's fetch was called, but a header it cannot carry stopped the request before
+    // a byte went out (undici refuses DEL there, which the exchange's own check lets pass).
+    if (times !== undefined && problem?.kind === 'invalidHeaderValue') {
+      return { ...times, sent: false };
+    }
+    return times;
+  }
+
+  /** The app's exchange, with its failure noted on the way to the state's one handler. */
+  private newExchange(): GatewayExchange {
+    const client = this.newClient();
+    return {
+      postMessage: async (message, tokenInput) => {
+        try {
+          return await client.postMessage(message, tokenInput);
+        } catch (failure) {
+          if (failure instanceof GatewayError) this.lastProblem = failure.problem;
+          throw failure;
+        }
+      },
+      close: () => client.close(),
+    };
+  }
+
+  private newClient(): GatewayClient {
     const { origin, trustedCaPem, timings } = this.options;
     let platformFetch = createPlatformFetch(trustedCaPem === undefined ? {} : { trustedCaPem });
     if (timings) {

@@ -1,12 +1,16 @@
+import { terminalSafe } from '../terminalText';
+import { certificateHint } from './certificateHint';
 import { parseCliArgs, type CliOptions } from './cliOptions';
 import { deviceToken, gatewayOrigin, trustedCertificates } from './settings';
 import { TerminalSession, type SendResult } from './session';
-import { CliUsageError, usageText, type CliMode } from './usage';
+import { CliUsageError, helpHint, usageText, type CliMode } from './usage';
 import { formatTimes } from './timings';
 
 export interface Started {
   readonly options: CliOptions;
   readonly session: TerminalSession;
+  /** The checked origin of the Gateway. */
+  readonly origin: string;
 }
 
 /** Reads the command line, the environment and the files it names; undefined when told to stop. */
@@ -22,24 +26,38 @@ export async function start(mode: CliMode): Promise<Started | undefined> {
     const trustedCaPem =
       options.caFile === undefined ? undefined : await trustedCertificates(options.caFile);
     const session = new TerminalSession({ origin, token, trustedCaPem, timings: options.timings });
-    return { options, session };
+    return { options, session, origin };
   } catch (error) {
-    if (error instanceof CliUsageError) return usageError(error.message, mode);
+    if (error instanceof CliUsageError) {
+      return usageError(error.message, error.pointsToHelp ? mode : undefined);
+    }
     throw error;
   }
 }
 
-/** A usage error: one line saying what is wrong, the usage, and status 2. */
-export function usageError(message: string, mode: CliMode): undefined {
-  console.error(`${message}\n${usageText(mode)}`);
+/**
+ * A usage error: one line saying what is wrong and status 2; `helpFor` names the command whose
+ * --help to point to, and is unset for a problem that the usage would not solve.
+ */
+export function usageError(message: string, helpFor: CliMode | undefined): undefined {
+  console.error(helpFor === undefined ? message : `${message}\n${helpHint(helpFor)}`);
   process.exitCode = 2;
   return undefined;
 }
 
-/** Prints what a send made: its lines on standard output, its times on standard error. */
-export function printResult(result: SendResult): void {
-  for (const line of result.lines) console.log(line);
+/**
+ * Prints what a send made: its lines on standard output, its times and, for a certificate nothing
+ * trusts, what to do about it, on standard error. Every line is escaped: a reply that could write
+ * escape sequences could set the title, fill the clipboard, clear the screen, draw over the line
+ * before, or make the terminal type an answer into the chat's next line. Line feeds stay.
+ */
+export function printResult(result: SendResult, started: Started): void {
+  for (const line of result.lines) console.log(terminalSafe(line, { keepLineFeedAndTab: true }));
   if (result.times !== undefined) console.error(formatTimes(result.times));
+  const { problem } = result;
+  if (problem?.kind === 'certificate' && problem.why === 'untrusted') {
+    console.error(certificateHint(started.origin, started.options.caFile));
+  }
 }
 
 /** The last resort: something this tool did not foresee; its text is not shown. */

@@ -1,12 +1,16 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { parseGatewayOrigin } from '../../build-settings/gatewayOrigin';
 import { describeProblem } from '../../src/gateway/failureTexts';
+import {
+  createTestCertificateAuthority,
+  startHttpsTestServer,
+  type HttpsTestServer,
+} from '../../src/testing/httpsTestServer';
 import { certificateFileName, loadOrCreateDevCertificate } from '../gateway/certificate';
 import { startLocalGateway, type LocalGateway } from '../gateway/server';
 
@@ -16,21 +20,27 @@ const cyrillicToken = 'токен-cli-test';
 
 interface Run {
   readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
   readonly stdout: string;
+  /** Standard output as the bytes a terminal would get. */
+  readonly stdoutBytes: Buffer;
   readonly stderr: string;
 }
 
 /**
- * Runs `npm run --silent <script> -- <args>` with only the given variables of ours in its
- * environment, feeding it `stdin`. Asynchronously: a blocked event loop would stall the server.
+ * Starts `npm run --silent <script> -- <args>` with only the given variables of ours in its
+ * environment, in a process group of its own, so a test can find every process of the command
+ * line or signal them all as a terminal's Ctrl-C does. Asynchronously: a blocked event loop would
+ * stall the server.
  */
-function npmRun(
+function startNpm(
   script: 'send' | 'chat',
   args: readonly string[],
   env: Readonly<Record<string, string>> = {},
-  stdin: string | Buffer = '',
-  onSpawn: (pid: number) => void = () => {},
-): Promise<Run> {
+): {
+  readonly child: ChildProcess & { stdin: NodeJS.WritableStream };
+  readonly done: Promise<Run>;
+} {
   const inherited = { ...process.env };
   delete inherited.TOLVEK_TOKEN;
   delete inherited.TOLVEK_GATEWAY_ORIGIN;
@@ -38,29 +48,47 @@ function npmRun(
     cwd: repositoryRoot,
     env: { ...inherited, ...env },
     stdio: ['pipe', 'pipe', 'pipe'],
-    // A group of its own, so a test can find every process of the command line.
     detached: true,
   });
-  if (child.pid !== undefined) onSpawn(child.pid);
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (bytes: Buffer) => (stdout += bytes.toString()));
-  child.stderr.on('data', (bytes: Buffer) => (stderr += bytes.toString()));
-  child.stdin.end(stdin);
-  return new Promise((resolve, reject) => {
+  const stdout: Buffer[] = [];
+  const stderr: Buffer[] = [];
+  child.stdout.on('data', (bytes: Buffer) => stdout.push(bytes));
+  child.stderr.on('data', (bytes: Buffer) => stderr.push(bytes));
+  const done = new Promise<Run>((resolve, reject) => {
     child.once('error', reject);
-    child.once('close', (code) => resolve({ code, stdout, stderr }));
+    child.once('close', (code, signal) => {
+      const stdoutBytes = Buffer.concat(stdout);
+      resolve({
+        code,
+        signal,
+        stdout: stdoutBytes.toString(),
+        stdoutBytes,
+        stderr: Buffer.concat(stderr).toString(),
+      });
+    });
   });
+  return { child, done };
 }
 
-function originMessage(value: string): string {
-  try {
-    parseGatewayOrigin(value);
-  } catch (error) {
-    return (error as Error).message;
-  }
-  throw new Error(`${value} passed the origin check`);
+/** Runs a command to its end, feeding it `stdin`. */
+function npmRun(
+  script: 'send' | 'chat',
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+  stdin: string | Buffer = '',
+  onSpawn: (pid: number) => void = () => {},
+): Promise<Run> {
+  const { child, done } = startNpm(script, args, env);
+  if (child.pid !== undefined) onSpawn(child.pid);
+  child.stdin.end(stdin);
+  return done;
 }
+
+/** The line after a usage error. */
+const seeHelp = 'Справка: npm run send -- --help';
+const formRule =
+  ' — не адрес Gateway: нужно https://хост или https://хост:порт (порт от 1 до 65535), без ' +
+  'пробелов, пути, «/» в конце, запроса и фрагмента';
 
 const echo = (message: string) => `TOLVEK: Получено сообщение: «${message}»`;
 
@@ -75,6 +103,18 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     gateway = await startLocalGateway({ certDir, tokens: [token] });
     ca = path.join(certDir, certificateFileName);
     host = new URL(gateway.origin).host;
+    // Files that cannot serve: a FIFO no one writes to, and a file of 4 GiB (sparse, so nothing
+    // on the disk) whose first line never ends.
+    execFileSync('mkfifo', [path.join(certDir, 'fifo')]);
+    await writeFile(path.join(certDir, 'huge'), '');
+    await truncate(path.join(certDir, 'huge'), 4 * 1024 ** 3);
+    // A bundle in which the certificate that serves comes second.
+    const other = await createTestCertificateAuthority('Another CA');
+    await writeFile(
+      path.join(certDir, 'bundle.pem'),
+      `${other.certificatePem}\n${await readFile(ca, 'utf8')}`,
+    );
+    await writeFile(path.join(certDir, 'other.pem'), other.certificatePem);
   });
 
   afterAll(async () => {
@@ -90,13 +130,14 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     readonly code: number;
     /** What standard output holds, whole. */
     readonly stdout: (origin: string) => string | RegExp;
-    /** The first line of standard error; the rest, if any, is the usage. */
+    /** What standard error holds, whole, but for Node's warning about the environment. */
     readonly stderr?: (origin: string) => string;
     /** How many messages reach the Gateway. */
     readonly requests: number;
   }
 
   const withToken = () => ({ TOLVEK_TOKEN: token });
+  const file = (name: string) => (name.startsWith('/') ? name : path.join(certDir, name));
   const cases: Case[] = [
     {
       name: 'a reply',
@@ -135,7 +176,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     },
     {
       name: 'the token from the first line of --token-file, the origin from the environment',
-      args: () => ['--token-file', path.join(certDir, 'token'), '--ca', ca, 'из файла'],
+      args: () => ['--token-file', file('token'), '--ca', ca, 'из файла'],
       env: (origin) => ({ TOLVEK_TOKEN: 'not-this-one', TOLVEK_GATEWAY_ORIGIN: origin }),
       code: 0,
       stdout: () => `Вы: из файла\n${echo('из файла')}\n`,
@@ -156,7 +197,30 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       code: 1,
       stdout: () =>
         `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'certificate', host, why: 'untrusted' })}\n`,
+      stderr: () =>
+        'Подсказка: если сертификат Gateway подписан центром сертификации, которого нет среди ' +
+        'корневых, укажите сертификат этого центра в --ca FILE\n',
       requests: 0,
+    },
+    {
+      name: 'a --ca file of another authority',
+      args: (origin) => ['--origin', origin, '--ca', file('other.pem'), 'привет'],
+      env: withToken,
+      code: 1,
+      stdout: () =>
+        `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'certificate', host, why: 'untrusted' })}\n`,
+      stderr: () =>
+        `Подсказка: ни корневые сертификаты, ни сертификаты из --ca ${file('other.pem')} не ` +
+        'подписывают сертификат этого Gateway\n',
+      requests: 0,
+    },
+    {
+      name: 'a --ca bundle whose certificate that serves comes second',
+      args: (origin) => ['--origin', origin, '--ca', file('bundle.pem'), 'привет'],
+      env: withToken,
+      code: 0,
+      stdout: () => `Вы: привет\n${echo('привет')}\n`,
+      requests: 1,
     },
     {
       name: 'no message at all',
@@ -165,7 +229,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       stdin: ' \n\t\n',
       code: 2,
       stdout: () => '',
-      stderr: () => 'нет сообщения: ни в аргументах, ни на стандартном вводе',
+      stderr: () => `нет сообщения: ни в аргументах, ни на стандартном вводе\n${seeHelp}\n`,
       requests: 0,
     },
     {
@@ -175,7 +239,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       stdin: Buffer.from([0x70, 0xff, 0x0a]),
       code: 2,
       stdout: () => '',
-      stderr: () => 'стандартный ввод — не текст в кодировке UTF-8',
+      stderr: () => 'стандартный ввод — не текст в кодировке UTF-8\n',
       requests: 0,
     },
     {
@@ -184,7 +248,8 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       env: withToken,
       code: 2,
       stdout: () => '',
-      stderr: (origin) => `--origin: ${originMessage(origin.replace('https:', 'http:'))}`,
+      stderr: (origin) =>
+        `--origin «${origin.replace('https:', 'http:')}»${formRule}\n${seeHelp}\n`,
       requests: 0,
     },
     {
@@ -193,7 +258,18 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       env: () => ({ ...withToken(), TOLVEK_GATEWAY_ORIGIN: 'https://127.0.0.1:8443/' }),
       code: 2,
       stdout: () => '',
-      stderr: () => originMessage('https://127.0.0.1:8443/'),
+      stderr: () => `TOLVEK_GATEWAY_ORIGIN «https://127.0.0.1:8443/»${formRule}\n${seeHelp}\n`,
+      requests: 0,
+    },
+    {
+      name: 'a port that fetch refuses',
+      args: () => ['--origin', 'https://127.0.0.1:6000', 'привет'],
+      env: withToken,
+      code: 2,
+      stdout: () => '',
+      stderr: () =>
+        '--origin «https://127.0.0.1:6000»: порт 6000 закрыт для fetch в браузерах и в Node; ' +
+        `укажите Gateway на другом порту\n${seeHelp}\n`,
       requests: 0,
     },
     {
@@ -202,16 +278,36 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       code: 2,
       stdout: () => '',
       stderr: () =>
-        'токен устройства не передаётся в аргументах, их видно в списке процессов: ' +
-        'задайте TOLVEK_TOKEN или --token-file',
+        'токен устройства не передаётся в аргументах: значение уже записано в журнал npm ' +
+        '(~/.npm/_logs) и в историю команд оболочки, считайте его раскрытым; задайте токен в ' +
+        `TOLVEK_TOKEN или --token-file\n${seeHelp}\n`,
       requests: 0,
     },
+    // Files that are not regular, or too large: one line and status 2, at once.
+    ...(
+      [
+        ['--token-file', 'fifo', 'файл токена FILE — не обычный файл'],
+        ['--token-file', '/dev/zero', 'файл токена FILE — не обычный файл'],
+        ['--token-file', 'huge', 'в файле токена FILE первая строка длиннее 4096 байт'],
+        ['--ca', 'fifo', 'файл сертификата FILE — не обычный файл'],
+        ['--ca', '/dev/zero', 'файл сертификата FILE — не обычный файл'],
+        ['--ca', 'huge', 'файл сертификата FILE больше 512 КиБ: это не сертификаты PEM'],
+      ] as const
+    ).map(([option, name, message]): Case => ({
+      name: `${option} ${name}`,
+      args: (origin) => ['--origin', origin, option, file(name), 'привет'],
+      env: withToken,
+      code: 2,
+      stdout: () => '',
+      stderr: () => `${message.replace('FILE', file(name))}\n`,
+      requests: 0,
+    })),
   ];
 
   it.each(cases)(
     '$name',
     async (row) => {
-      await writeFile(path.join(certDir, 'token'), `  ${token}\r\nsecond line\n`);
+      await writeFile(file('token'), `  ${token}\r\nsecond line\n`);
       const before = gateway.requestCount();
       const env = row.env?.(gateway.origin) ?? {};
       const run = await npmRun('send', row.args(gateway.origin), env, row.stdin);
@@ -220,12 +316,7 @@ describe('npm run send and npm run chat against the local Gateway', () => {
       else expect(run.stdout).toMatch(stdout);
       // Node's own warning about NODE_TLS_REJECT_UNAUTHORIZED aside.
       const stderr = run.stderr.replace(/^\(node:\d+\) Warning: .*\n\(Use `node .*\n/, '');
-      if (row.stderr === undefined) expect(stderr).toBe('');
-      else {
-        const [first, ...usage] = stderr.split('\n');
-        expect(first).toBe(row.stderr(gateway.origin));
-        expect(usage[0]).toMatch(/^Использование: npm run send -- /);
-      }
+      expect(stderr).toBe(row.stderr?.(gateway.origin) ?? '');
       expect(run.code).toBe(row.code);
       expect(gateway.requestCount() - before).toBe(row.requests);
       for (const secret of [token, cyrillicToken]) {
@@ -235,27 +326,39 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     30_000,
   );
 
-  it('sends no byte for a token that a header cannot carry', async () => {
-    let connections = 0;
-    const listener = net.createServer((socket) => {
-      connections += 1;
-      socket.destroy();
-    });
-    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
-    const { port } = listener.address() as AddressInfo;
-    try {
-      const run = await npmRun('send', ['--origin', `https://127.0.0.1:${port}`, 'привет'], {
-        TOLVEK_TOKEN: cyrillicToken,
+  // DEL passes the exchange's own check and is refused by undici's: nothing goes out either way,
+  // and the times say so.
+  it.each([
+    ['a Cyrillic letter', cyrillicToken],
+    ['a DEL', 'cli\x7ftest'],
+  ])(
+    'sends no byte for a token with %s, and says so with --timings',
+    async (_, badToken) => {
+      let connections = 0;
+      const listener = net.createServer((socket) => {
+        connections += 1;
+        socket.destroy();
       });
-      expect(run.code).toBe(1);
-      expect(run.stdout).toBe(
-        `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'invalidHeaderValue', headerName: 'authorization' })}\n`,
-      );
-      expect(connections).toBe(0);
-    } finally {
-      await new Promise((resolve) => listener.close(resolve));
-    }
-  }, 30_000);
+      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+      const { port } = listener.address() as AddressInfo;
+      try {
+        const run = await npmRun(
+          'send',
+          ['--origin', `https://127.0.0.1:${port}`, '--timings', 'привет'],
+          { TOLVEK_TOKEN: badToken },
+        );
+        expect(run.code).toBe(1);
+        expect(run.stdout).toBe(
+          `Вы: привет\nОшибка Gateway: ${describeProblem({ kind: 'invalidHeaderValue', headerName: 'authorization' })}\n`,
+        );
+        expect(run.stderr).toBe('Время: запрос не отправлен\n');
+        expect(connections).toBe(0);
+      } finally {
+        await new Promise((resolve) => listener.close(resolve));
+      }
+    },
+    30_000,
+  );
 
   it('keeps the token out of the arguments of every process it runs', async () => {
     const { certificatePem, privateKeyPem } = await loadOrCreateDevCertificate(certDir);
@@ -326,6 +429,121 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     );
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+  }, 30_000);
+
+  it('refuses a chat line that is not UTF-8 and goes on with the next', async () => {
+    const before = gateway.requestCount();
+    const stdin = Buffer.concat([
+      Buffer.from('первое\n'),
+      Buffer.from([0x61, 0x62, 0x63, 0xff, 0xfe, 0x64, 0x65, 0x66, 0x0a]),
+      Buffer.from('третье\n'),
+    ]);
+    const run = await npmRun('chat', ['--origin', gateway.origin, '--ca', ca], withToken(), stdin);
+    expect(run.stdout).toBe(
+      ['Вы: первое', echo('первое'), 'Вы: третье', echo('третье'), ''].join('\n'),
+    );
+    expect(run.stderr).toBe('Строка 2 не отправлена: это не текст в кодировке UTF-8.\n');
+    expect(run.code).toBe(0);
+    expect(gateway.requestCount() - before).toBe(2);
+  }, 30_000);
+
+  it('ends a chat at Ctrl-C while a send is in flight, sending nothing more', async () => {
+    const before = gateway.requestCount();
+    const { child, done } = startNpm('chat', ['--origin', gateway.origin, '--ca', ca], withToken());
+    // The input stays open: only the signal can end the chat.
+    child.stdin.write('/hang\nвторое\n');
+    while (gateway.requestCount() === before) await new Promise((wait) => setTimeout(wait, 50));
+    // As a terminal's Ctrl-C: to every process of the command line.
+    process.kill(-child.pid!, 'SIGINT');
+    const run = await done;
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe(
+      '\nПрервано до ответа Gateway: дошло ли последнее сообщение, неизвестно; строки после ' +
+        'него не отправлены.\n',
+    );
+    // npm, signalled too, ends on the signal once the client has ended: status 130 in a shell.
+    expect({ code: run.code, signal: run.signal }).toEqual({ code: null, signal: 'SIGINT' });
+    expect(gateway.requestCount() - before).toBe(1);
+  }, 30_000);
+});
+
+describe('replies that would drive the terminal', () => {
+  let server: HttpsTestServer;
+  let dir: string;
+  let caFile: string;
+  /** The raw body of the next reply. */
+  let body: Buffer = Buffer.alloc(0);
+
+  beforeAll(async () => {
+    server = await startHttpsTestServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(body));
+    });
+    dir = await mkdtemp(path.join(tmpdir(), 'terminal-client-escapes-'));
+    caFile = path.join(dir, 'ca.pem');
+    await writeFile(caFile, server.caPem);
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const text = (value: string) => Buffer.from(JSON.stringify({ text: value }));
+  // What the terminal gets after the "Вы: " line: every control it would act on written out as
+  // \xHH or \uHHHH (the backslashes below are the characters), line feeds and tabs as they are.
+  it.each([
+    ['the window title (OSC 0)', text('a\x1b]0;PWNED\x07b'), 'a\\x1b]0;PWNED\\x07b'],
+    ['the clipboard (OSC 52)', text('\x1b]52;c;cHduZWQ=\x07'), '\\x1b]52;c;cHduZWQ=\\x07'],
+    ['a cleared screen', text('\x1b[2J\x1b[H'), '\\x1b[2J\\x1b[H'],
+    [
+      'a hidden hyperlink (OSC 8)',
+      text('\x1b]8;;https://example.org\x1b\\здесь\x1b]8;;\x1b\\'),
+      '\\x1b]8;;https://example.org\\x1b\\здесь\\x1b]8;;\\x1b\\',
+    ],
+    ['questions the terminal answers into the input', text('\x1b[6n\x1b[c'), '\\x1b[6n\\x1b[c'],
+    [
+      'a carriage return that would draw over the line',
+      text('ok\rОшибка Gateway: подделка'),
+      'ok\\x0dОшибка Gateway: подделка',
+    ],
+    [
+      'C1, DEL and the bidirectional controls',
+      text('\u009b2J\x7f\u202eabc\u2066'),
+      '\\x9b2J\\x7f\\u202eabc\\u2066',
+    ],
+    ['line feeds and tabs, which stay', text('a\nb\tc'), 'a\nb\tc'],
+    [
+      'nested names and strings of an object "text"',
+      Buffer.from('{"text":{"k\\u001b[2J":["\\u001b]0;x\\u0007","\u009b6n"]}}'),
+      '{k\\x1b[2J: [\\x1b]0;x\\x07, \\x9b6n]}',
+    ],
+    [
+      'the whole body, when "text" is null',
+      Buffer.from('{"text":null,\r"a":"\u009b2J\u202e"}'),
+      '{"text":null,\\x0d"a":"\\x9b2J\\u202e"}',
+    ],
+  ])(
+    '%s',
+    async (_, reply, shown) => {
+      body = reply;
+      const run = await npmRun('send', ['--origin', server.origin, '--ca', caFile, 'привет']);
+      expect(run.stdoutBytes).toEqual(Buffer.from(`Вы: привет\nTOLVEK: ${shown}\n`));
+      expect(run.stderr).toBe('');
+      expect(run.code).toBe(0);
+    },
+    30_000,
+  );
+
+  it('escapes the message too, as typed into the chat', async () => {
+    body = text('ok');
+    const run = await npmRun(
+      'chat',
+      ['--origin', server.origin, '--ca', caFile],
+      {},
+      'a\x1b]0;x\x07\rb\n',
+    );
+    expect(run.stdoutBytes).toEqual(Buffer.from('Вы: a\\x1b]0;x\\x07\\x0db\nTOLVEK: ok\n'));
   }, 30_000);
 });
 

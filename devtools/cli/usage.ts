@@ -1,11 +1,26 @@
 import { DEFAULT_GATEWAY_ORIGIN } from '../../build-settings/gatewayOrigin';
 
-/** Something wrong with how the command was called: told in one line, then the usage. */
+/**
+ * Something that stops the command before any send: told in one line, with status 2. A mistake in
+ * how the command was called also points to --help; a file that cannot serve does not.
+ */
 export class CliUsageError extends Error {
   override name = 'CliUsageError';
+
+  constructor(
+    message: string,
+    readonly pointsToHelp = true,
+  ) {
+    super(message);
+  }
 }
 
 export type CliMode = 'send' | 'chat';
+
+/** The line after a usage error. */
+export function helpHint(mode: CliMode): string {
+  return `Справка: npm run ${mode} -- --help`;
+}
 
 const commonOptions = '[--origin https://host[:port]] [--ca FILE] [--token-file PATH] [--timings]';
 
@@ -20,8 +35,8 @@ export function usageText(mode: CliMode): string {
     `${call}\n` +
     'Токен устройства: переменная TOLVEK_TOKEN или первая строка файла --token-file (не аргумент:\n' +
     'аргументы видны в списке процессов). Gateway: --origin, иначе TOLVEK_GATEWAY_ORIGIN, иначе\n' +
-    `${DEFAULT_GATEWAY_ORIGIN}. --ca добавляет к корневым сертификатам по умолчанию один\n` +
-    'сертификат из файла; --timings пишет в stderr время до заголовка и до конца ответа, статус\n' +
-    'и размер тела.'
+    `${DEFAULT_GATEWAY_ORIGIN}. --ca добавляет к корневым сертификатам по умолчанию все\n` +
+    'сертификаты из файла PEM; --timings пишет в stderr время до заголовка и до конца ответа,\n' +
+    'статус и размер тела. Клиент говорит только по HTTP/1.1.'
   );
 }

@@ -10,11 +10,9 @@ import {
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-/** Where the development certificate lives unless told otherwise; the folder is git-ignored. */
-export const defaultCertDir = path.join(__dirname, '.certs');
+import { certificateFileName, defaultCertDir, privateKeyFileName } from './certificatePaths';
 
-export const certificateFileName = 'localhost.pem';
-export const privateKeyFileName = 'localhost-key.pem';
+export { certificateFileName, defaultCertDir, privateKeyFileName };
 
 /**
  * The names the certificate must cover: the ways a browser, a test or the Android emulator reaches

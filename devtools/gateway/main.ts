@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import { DEFAULT_GATEWAY_ORIGIN } from '../../build-settings/gatewayOrigin';
 import { certificateFileName, defaultCertDir } from './certificate';
 import { helpText } from './commands';
 import { UsageError, parseGatewayCli } from './cliOptions';
@@ -29,7 +30,13 @@ async function main(): Promise<void> {
   if (options.allowOrigins.length > 0) {
     console.log(`Pages that may post to it besides its own: ${options.allowOrigins.join(', ')}`);
   }
-  console.log(`Development certificate: ${certificate} (trusted by nothing until you trust it)`);
+  // Browsers and the terminal client come to trust it in different ways; each is told its own.
+  const originOption = origin === DEFAULT_GATEWAY_ORIGIN ? '' : ` --origin ${origin}`;
+  console.log(
+    `Development certificate: ${certificate}, trusted by nothing until told to.\n` +
+      `  Browsers: open ${origin}/ and accept the warning ("Advanced", then "Proceed").\n` +
+      `  Terminal client: npm run -s send --${originOption} --ca ${certificate} привет`,
+  );
   if (!isLoopbackHost(options.host)) {
     console.log(
       'The certificate covers only localhost, 127.0.0.1, ::1 and 10.0.2.2: clients on other machines, ' +

@@ -17,7 +17,7 @@ import { checkMessageBody, contentTypeProblem } from './requestCheck';
 import { printablePath, readRequestPath } from './requestTarget';
 import { securityHeaders } from './securityHeaders';
 import { findStaticFile, readFavicon } from './staticFiles';
-import { terminalSafe } from './terminalText';
+import { terminalSafe } from '../terminalText';
 import { authorizationProblem } from './tokens';
 
 export interface LocalGatewayOptions {
