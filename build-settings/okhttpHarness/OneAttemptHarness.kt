@@ -75,6 +75,8 @@ private fun client(variant: String, addresses: List<InetAddress>, connectTimeout
       }
     )
     .authenticator(AnswerOnce)
+    // A bound for the harness alone: a row that hangs fails in time, with a line of its own.
+    .callTimeout(30, TimeUnit.SECONDS)
     .build()
 }
 
