@@ -4,6 +4,7 @@ const fs = require('node:fs');
 const path = require('node:path');
 const {
   AndroidConfig,
+  CodeGenerator,
   WarningAggregator,
   withAndroidManifest,
   withAndroidStyles,
@@ -23,52 +24,129 @@ function withoutRtlSupport(config) {
 
 const LIGHT_APP_THEME = 'Theme.AppCompat.Light.NoActionBar';
 
+// Android 10 (API 29) brought android:forceDarkAllowed; below it the item is ignored, and the mark
+// keeps lint's NewApi check quiet at the template's lower minSdk.
+const FORCE_DARK_API = '29';
+
 /**
  * The native theme stays light in the system's dark mode too (the template's is day/night), so
- * native pieces such as the text-selection menu match the app's one light colour theme.
+ * native pieces such as the text-selection menu match the app's one light colour theme. Changes
+ * the parsed styles.xml in place.
  */
+function makeNativeThemeLight(styles) {
+  const appTheme = (styles.resources.style ?? []).find((style) => style.$.name === 'AppTheme');
+  // A template without it would otherwise leave the native theme day/night unnoticed.
+  if (appTheme === undefined) throw new Error('styles.xml has no AppTheme style');
+  appTheme.$.parent = LIGHT_APP_THEME;
+  appTheme.item = (appTheme.item ?? []).filter(
+    (item) => item.$.name !== 'android:forceDarkAllowed',
+  );
+  appTheme.item.push({
+    $: { name: 'android:forceDarkAllowed', 'tools:targetApi': FORCE_DARK_API },
+    _: 'false',
+  });
+  styles.resources.$ = { ...styles.resources.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+  return styles;
+}
+
 function withLightNativeTheme(config) {
   return withAndroidStyles(config, (mod) => {
-    const styles = mod.modResults.resources.style ?? [];
-    const appTheme = styles.find((style) => style.$.name === 'AppTheme');
-    // A template without it would otherwise leave the native theme day/night unnoticed.
-    if (appTheme === undefined) throw new Error('styles.xml has no AppTheme style');
-    appTheme.$.parent = LIGHT_APP_THEME;
-    appTheme.item = (appTheme.item ?? []).filter(
-      (item) => item.$.name !== 'android:forceDarkAllowed',
-    );
-    appTheme.item.push({ $: { name: 'android:forceDarkAllowed' }, _: 'false' });
+    makeNativeThemeLight(mod.modResults);
     return mod;
   });
 }
 
-const HTTP_CLIENT_IMPORTS = [
-  'import com.facebook.react.modules.network.OkHttpClientFactory',
-  'import com.facebook.react.modules.network.OkHttpClientProvider',
-  'import java.util.concurrent.TimeUnit',
-  'import okhttp3.ConnectionPool',
-];
+const PACKAGE_LINE = /^package ([\w.]+)\n/m;
 
-const HTTP_CLIENT_FACTORY = `
-    // One attempt per message, on a connection of its own. No connection stays open once idle
-    // (0 idle connections); the keep-alive is OkHttp's default, since a short one makes the
-    // pool's cleanup wake over and over while a reply streams in. Retries stay on so that a
-    // connect that fails before anything is sent can go on to the host's next address; the
-    // one-shot bodies stop every resend once sending has begun. The builder without a context
-    // has no disk cache, so no reply is ever written to storage.
-    OkHttpClientProvider.setOkHttpClientFactory(
-      OkHttpClientFactory {
-        OkHttpClientProvider.createClientBuilder()
-          .retryOnConnectionFailure(true)
-          .addInterceptor(OneShotRequestBodies)
-          .connectionPool(ConnectionPool(0, 5, TimeUnit.MINUTES))
-          .build()
-      }
-    )`;
+// The blocks this plugin writes into Expo's Kotlin files are tagged, so that a changed block
+// replaces the one an earlier prebuild wrote.
+const HTTP_CLIENT_TAG = 'tolvek-http-client';
+const HTTP_CLIENT_FACTORY = `    // The app's fetch runs on the client this factory makes (OneAttemptHttpClient.kt). It is made
+    // on first use, at the earliest when React Native loads, so the factory goes in first.
+    OkHttpClientProvider.setOkHttpClientFactory(OneAttemptHttpClient)`;
+const ON_CREATE = /override fun onCreate\(\) \{\n\s*super\.onCreate\(\)\n/;
+const SUPER_ON_CREATE = /^\s*super\.onCreate\(\)\s*$/;
 
-const ONE_SHOT_FILE = 'OneShotRequestBodies.kt';
+/**
+ * Installs, in MainApplication.kt, the factory of the OkHttp client that the app's fetch runs on,
+ * before anything makes that client. Fails if the file no longer has the expected shape, or sets
+ * a factory of its own, rather than leave the client as it was.
+ */
+function addOneAttemptHttpClient(source) {
+  const others = CodeGenerator.removeContents({ src: source, tag: HTTP_CLIENT_TAG }).contents;
+  if (!ON_CREATE.test(others) || !PACKAGE_LINE.test(others)) {
+    throw new Error('MainApplication.kt has no onCreate() starting with super.onCreate()');
+  }
+  if (others.includes('setOkHttpClientFactory(')) {
+    // The project's own copy of an older version of this plugin's factory goes with --clean;
+    // one in Expo's template comes back with it.
+    throw new Error(
+      others.includes('OneShotRequestBodies')
+        ? 'MainApplication.kt holds the OkHttp client factory of an older version of this plugin: run `npx expo prebuild -p android --clean`'
+        : 'MainApplication.kt already sets an OkHttp client factory of its own, which this plugin would replace: make OneAttemptHttpClient in build-settings/androidAppConfigPlugin.js build on it',
+    );
+  }
+  const merged = CodeGenerator.mergeContents({
+    src: source,
+    newSrc: HTTP_CLIENT_FACTORY,
+    tag: HTTP_CLIENT_TAG,
+    anchor: SUPER_ON_CREATE,
+    offset: 1,
+    comment: '//',
+  }).contents;
+  return AndroidConfig.CodeMod.addImports(
+    merged,
+    ['com.facebook.react.modules.network.OkHttpClientProvider'],
+    false,
+  );
+}
 
-/** The interceptor that the factory installs, in a file of its own beside MainApplication.kt. */
+function withOneAttemptHttpClient(config) {
+  return withMainApplication(config, (mod) => {
+    if (mod.modResults.language !== 'kt') {
+      throw new Error('MainApplication is expected in Kotlin');
+    }
+    mod.modResults.contents = addOneAttemptHttpClient(mod.modResults.contents);
+    return mod;
+  });
+}
+
+/** The factory that MainApplication installs, in a file of its own beside MainApplication.kt. */
+const oneAttemptHttpClient = (packageName) => `package ${packageName}
+
+import com.facebook.react.modules.network.OkHttpClientFactory
+import com.facebook.react.modules.network.OkHttpClientProvider
+import java.util.concurrent.TimeUnit
+import okhttp3.ConnectionPool
+import okhttp3.OkHttpClient
+
+/**
+ * The OkHttp client that the app's fetch runs on: one attempt per message, on a connection of its
+ * own.
+ * - A connect gives up on an address after OkHttp's own default of 10 s and goes on to the host's
+ *   next one. React Native's builder sets no limit, and on a network whose first address silently
+ *   drops packets the connect would wait for the kernel, about two minutes, while the app's own
+ *   wait for the reply ends first.
+ * - Retries stay on so that a connect that fails before anything is sent can go on to the host's
+ *   next address; the one-shot bodies stop every resend once sending has begun.
+ * - No connection stays open once idle (0 idle connections); the keep-alive is OkHttp's default,
+ *   since a short one makes the pool's cleanup wake over and over while a reply streams in.
+ * - The builder without a context has no disk cache, so no reply is ever written to storage.
+ */
+internal object OneAttemptHttpClient : OkHttpClientFactory {
+  override fun createNewNetworkModuleClient(): OkHttpClient = builder().build()
+
+  /** The client's settings, before build(): what createNewNetworkModuleClient builds. */
+  fun builder(): OkHttpClient.Builder =
+    OkHttpClientProvider.createClientBuilder()
+      .connectTimeout(10, TimeUnit.SECONDS)
+      .retryOnConnectionFailure(true)
+      .addInterceptor(OneShotRequestBodies)
+      .connectionPool(ConnectionPool(0, 5, TimeUnit.MINUTES))
+}
+`;
+
+/** The interceptor that the client installs, in a file of its own beside MainApplication.kt. */
 const oneShotRequestBodies = (packageName) => `package ${packageName}
 
 import okhttp3.Interceptor
@@ -106,66 +184,20 @@ private class OneShotRequestBody(private val body: RequestBody) : RequestBody() 
 }
 `;
 
-const PACKAGE_LINE = /^package ([\w.]+)\n/m;
+/** The Kotlin files the plugin writes beside MainApplication.kt, by name. */
+const kotlinFiles = (packageName) => ({
+  'OneAttemptHttpClient.kt': oneAttemptHttpClient(packageName),
+  'OneShotRequestBodies.kt': oneShotRequestBodies(packageName),
+});
 
-/**
- * Installs, in MainApplication.kt, the factory of the OkHttp client that the app's fetch runs on,
- * before anything makes that client. Fails if the file no longer has the expected shape, or holds
- * a factory other than this one (a project made by an older version of this plugin: prebuild it
- * again with --clean), rather than leave the client as it was.
- */
-function addOneAttemptHttpClient(source) {
-  if (source.includes(HTTP_CLIENT_FACTORY)) return source;
-  if (source.includes('setOkHttpClientFactory(')) {
-    throw new Error(
-      'MainApplication.kt already sets another OkHttp client factory: run `npx expo prebuild -p android --clean`',
-    );
-  }
-  const onCreate = /override fun onCreate\(\) \{\n(\s*)super\.onCreate\(\)\n/;
-  if (!onCreate.test(source) || !PACKAGE_LINE.test(source)) {
-    throw new Error('MainApplication.kt has no onCreate() starting with super.onCreate()');
-  }
-  return source
-    .replace(PACKAGE_LINE, (line) => `${line}\n${HTTP_CLIENT_IMPORTS.join('\n')}\n`)
-    .replace(onCreate, (start) => `${start}${HTTP_CLIENT_FACTORY.slice(1)}\n`);
-}
-
-function withOneAttemptHttpClient(config) {
-  return withMainApplication(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error('MainApplication is expected in Kotlin');
-    }
-    mod.modResults.contents = addOneAttemptHttpClient(mod.modResults.contents);
-    return mod;
-  });
-}
-
-function withOneShotRequestBodies(config) {
-  return withDangerousMod(config, [
-    'android',
-    async (mod) => {
-      const mainApplication = await AndroidConfig.Paths.getMainApplicationAsync(
-        mod.modRequest.projectRoot,
-      );
-      const packageName = PACKAGE_LINE.exec(mainApplication.contents)?.[1];
-      if (packageName === undefined) throw new Error('MainApplication.kt has no package line');
-      fs.writeFileSync(
-        path.join(path.dirname(mainApplication.path), ONE_SHOT_FILE),
-        oneShotRequestBodies(packageName),
-      );
-      return mod;
-    },
-  ]);
-}
-
+const ENGLISH_TOOLKIT_TAG = 'tolvek-english-toolkit-texts';
 const ENGLISH_TOOLKIT_IMPORTS = [
-  'import android.content.Context',
-  'import android.content.res.Configuration',
-  'import java.util.Locale',
+  'android.content.Context',
+  'android.content.res.Configuration',
+  'java.util.Locale',
 ];
 
-const ENGLISH_TOOLKIT_TEXTS = `
-  // Android's own texts in the app, such as the text-selection menu, come from the activity's
+const ENGLISH_TOOLKIT_TEXTS = `  // Android's own texts in the app, such as the text-selection menu, come from the activity's
   // resources: this context gives them English whatever the device's language. The override
   // holds the locale alone (an empty Configuration leaves every other field undefined, and a
   // fontScale of 0 leaves the user's), so later changes of size, orientation or dark mode still
@@ -177,26 +209,35 @@ const ENGLISH_TOOLKIT_TEXTS = `
     super.attachBaseContext(newBase.createConfigurationContext(configuration))
   }
 `;
+const MAIN_ACTIVITY_CLASS = /^class MainActivity : ReactActivity\(\) \{$/m;
 
 /**
  * Gives MainActivity.kt a base context whose configuration overrides the locale with Locale.US.
  * Fails if the file no longer has the expected shape, or already sets its base context some other
- * way (an older version of this plugin included: prebuild it again with --clean).
+ * way.
  */
 function addEnglishToolkitTexts(source) {
-  if (source.includes(ENGLISH_TOOLKIT_TEXTS)) return source;
-  const classLine = /^class MainActivity : ReactActivity\(\) \{\n/m;
-  if (!classLine.test(source) || !PACKAGE_LINE.test(source)) {
+  const others = CodeGenerator.removeContents({ src: source, tag: ENGLISH_TOOLKIT_TAG }).contents;
+  if (!MAIN_ACTIVITY_CLASS.test(others) || !PACKAGE_LINE.test(others)) {
     throw new Error('MainActivity.kt does not declare MainActivity : ReactActivity()');
   }
-  if (source.includes('attachBaseContext')) {
+  if (others.includes('attachBaseContext')) {
     throw new Error(
-      'MainActivity.kt already overrides attachBaseContext: run `npx expo prebuild -p android --clean`',
+      others.includes('Locale.US')
+        ? 'MainActivity.kt holds the attachBaseContext of an older version of this plugin: run `npx expo prebuild -p android --clean`'
+        : 'MainActivity.kt already overrides attachBaseContext, which this plugin would replace: make the override in build-settings/androidAppConfigPlugin.js build on it',
     );
   }
-  return source
-    .replace(PACKAGE_LINE, (line) => `${line}\n${ENGLISH_TOOLKIT_IMPORTS.join('\n')}\n`)
-    .replace(classLine, (line) => `${line}${ENGLISH_TOOLKIT_TEXTS.slice(1)}\n`);
+  const merged = CodeGenerator.mergeContents({
+    src: source,
+    newSrc: ENGLISH_TOOLKIT_TEXTS,
+    tag: ENGLISH_TOOLKIT_TAG,
+    anchor: MAIN_ACTIVITY_CLASS,
+    offset: 1,
+    comment: '//',
+  }).contents;
+  // The helper puts each import right after the package line, so the last given comes first.
+  return AndroidConfig.CodeMod.addImports(merged, [...ENGLISH_TOOLKIT_IMPORTS].reverse(), false);
 }
 
 function withEnglishToolkitTexts(config) {
@@ -207,6 +248,22 @@ function withEnglishToolkitTexts(config) {
     mod.modResults.contents = addEnglishToolkitTexts(mod.modResults.contents);
     return mod;
   });
+}
+
+const R8_RULES_TAG = 'tolvek-r8-rules';
+// OkHttp looks these TLS providers up at run time and the app ships none of them. OkHttp 4.9's own
+// consumer rules silence only its ConscryptPlatform, so a minified release stops on the missing
+// classes; 4.12's rules carry these three lines.
+const R8_RULES = `-dontwarn org.bouncycastle.**
+-dontwarn org.conscrypt.**
+-dontwarn org.openjsse.**`;
+
+/** Appends the R8 rules to proguard-rules.pro once, replacing an older block of them. */
+function addR8Rules(source) {
+  const header = CodeGenerator.createGeneratedHeaderComment(R8_RULES, R8_RULES_TAG, '#');
+  if (source.includes(header)) return source;
+  const others = CodeGenerator.removeContents({ src: source, tag: R8_RULES_TAG }).contents;
+  return `${others.replace(/\n*$/, '\n')}\n${header}\n${R8_RULES}\n# @generated end ${R8_RULES_TAG}\n`;
 }
 
 const NETWORK_SECURITY_CONFIG = 'network_security_config';
@@ -337,11 +394,49 @@ function withLockedDownApplication(config) {
   });
 }
 
-function withResourceFiles(config) {
+/**
+ * Reads every file the plugin edits and checks it has the shape the edits expect, before anything
+ * is written: a failed prebuild leaves android/ as it was, rather than half edited (a project
+ * whose Kotlin still builds, with OkHttp's default client). Gives what the writes need.
+ */
+async function checkProject({ projectRoot, platformProjectRoot }) {
+  const mainApplication = await AndroidConfig.Paths.getMainApplicationAsync(projectRoot);
+  const mainActivity = await AndroidConfig.Paths.getMainActivityAsync(projectRoot);
+  for (const [name, file] of [
+    ['MainApplication', mainApplication],
+    ['MainActivity', mainActivity],
+  ]) {
+    if (file.language !== 'kt') throw new Error(`${name} is expected in Kotlin`);
+  }
+  addOneAttemptHttpClient(mainApplication.contents);
+  addEnglishToolkitTexts(mainActivity.contents);
+  const packageName = PACKAGE_LINE.exec(mainApplication.contents)?.[1];
+  const stylesPath = await AndroidConfig.Paths.getResourceXMLPathAsync(projectRoot, {
+    name: 'styles',
+  });
+  makeNativeThemeLight(await AndroidConfig.Resources.readResourcesXMLAsync({ path: stylesPath }));
+  const appBuildGradle = path.join(platformProjectRoot, 'app', 'build.gradle');
+  if (!fs.readFileSync(appBuildGradle, 'utf8').includes('"proguard-rules.pro"')) {
+    throw new Error('app/build.gradle no longer names proguard-rules.pro, where the R8 rules go');
+  }
+  return {
+    packageName,
+    kotlinDirectory: path.dirname(mainApplication.path),
+    devCertificate: readDevCertificate(projectRoot),
+  };
+}
+
+/**
+ * Checks the project first, then writes the plugin's own files: the resource files, the Kotlin
+ * files beside MainApplication.kt and the R8 rules. Dangerous mods run before every other mod,
+ * so the edits of Expo's files (manifest, styles, Kotlin) come after the check too.
+ */
+function withCheckedProjectFiles(config) {
   return withDangerousMod(config, [
     'android',
-    (mod) => {
-      const devCertificate = readDevCertificate(mod.modRequest.projectRoot);
+    async (mod) => {
+      const { platformProjectRoot } = mod.modRequest;
+      const { packageName, kotlinDirectory, devCertificate } = await checkProject(mod.modRequest);
       if (devCertificate === undefined) {
         WarningAggregator.addWarningAndroid(
           'tolvek-dev-certificate',
@@ -349,7 +444,7 @@ function withResourceFiles(config) {
             'Start it once (npm run gateway), then prebuild again.',
         );
       }
-      const sourceRoot = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
+      const sourceRoot = path.join(platformProjectRoot, 'app', 'src');
       for (const [relative, contents] of Object.entries(resourceFiles(devCertificate))) {
         const file = path.join(sourceRoot, relative);
         if (contents === null) {
@@ -359,6 +454,12 @@ function withResourceFiles(config) {
           fs.writeFileSync(file, contents);
         }
       }
+      for (const [name, contents] of Object.entries(kotlinFiles(packageName))) {
+        fs.writeFileSync(path.join(kotlinDirectory, name), contents);
+      }
+      const rules = path.join(platformProjectRoot, 'app', 'proguard-rules.pro');
+      const existing = fs.existsSync(rules) ? fs.readFileSync(rules, 'utf8') : '';
+      fs.writeFileSync(rules, addR8Rules(existing));
       return mod;
     },
   ]);
@@ -369,14 +470,14 @@ module.exports = (config) =>
     withoutRtlSupport,
     withLightNativeTheme,
     withLockedDownApplication,
-    withResourceFiles,
+    withCheckedProjectFiles,
     withOneAttemptHttpClient,
-    withOneShotRequestBodies,
     withEnglishToolkitTexts,
   ].reduce((result, plugin) => plugin(result), config);
 module.exports.LIGHT_APP_THEME = LIGHT_APP_THEME;
 module.exports.addOneAttemptHttpClient = addOneAttemptHttpClient;
 module.exports.addEnglishToolkitTexts = addEnglishToolkitTexts;
+module.exports.addR8Rules = addR8Rules;
 module.exports.resourceFiles = resourceFiles;
 module.exports.readDevCertificate = readDevCertificate;
 module.exports.DEV_CERTIFICATE_PATH = DEV_CERTIFICATE_PATH;

@@ -1,14 +1,17 @@
 // Compiles the Kotlin that `expo prebuild` generates, with kotlinc from the kotlin-compiler
 // package on the machine's JDK, against React Native's own Kotlin sources where they compile
-// alone and the stubs in kotlinStubs/ for everything else (Android, AndroidX, OkHttp, Expo and
-// the rest of React Native). It proves that the injected Kotlin is valid against those
-// signatures; only a Gradle build proves the rest.
+// alone, the real OkHttp and Okio jars where the machine has them, and the stubs in kotlinStubs/
+// for everything else (Android, AndroidX, Expo, the rest of React Native, and OkHttp without its
+// jars). It proves that the injected Kotlin is valid against those signatures; only a Gradle
+// build proves the rest.
 const { execFile } = require('node:child_process');
 const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const projectRoot = path.dirname(require.resolve('../package.json'));
 const kotlinc = path.join(projectRoot, 'node_modules/kotlin-compiler/bin/kotlinc');
+const kotlinStdlib = path.join(projectRoot, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar');
 const stubsRoot = path.join(projectRoot, 'build-settings/kotlinStubs');
 const reactAndroidSources = path.join(
   projectRoot,
@@ -22,6 +25,46 @@ const REACT_NATIVE_SOURCES = [
   'ReactApplication.kt',
   'common/ReleaseLevel.kt',
 ].map((relative) => path.join(reactAndroidSources, relative));
+
+// With the real OkHttp, React Native's own cookie jar container replaces its stub: it compiles
+// against OkHttp's CookieJar, which the stubs leave empty.
+const REACT_NATIVE_COOKIE_SOURCES = [
+  'modules/network/ReactCookieJarContainer.kt',
+  'modules/network/CookieJarContainer.kt',
+].map((relative) => path.join(reactAndroidSources, relative));
+const STUBBED_BY_JARS = ['okhttp3', 'okio', 'com/facebook/react/modules/network'].map((relative) =>
+  path.join(stubsRoot, relative),
+);
+
+// OkHttp 4.12.0 and the Okio it was built with, in Maven's local repository. React Native 0.85
+// resolves OkHttp 4.9.2, whose retry and follow-up code 4.12.0 keeps unchanged.
+const OKHTTP_JARS_VARIABLE = 'TOLVEK_OKHTTP_JARS';
+const MAVEN_OKHTTP_JARS = [
+  'com/squareup/okhttp3/okhttp/4.12.0/okhttp-4.12.0.jar',
+  'com/squareup/okio/okio-jvm/3.6.0/okio-jvm-3.6.0.jar',
+];
+
+/**
+ * The OkHttp and Okio jars: the paths in TOLVEK_OKHTTP_JARS (separated as in PATH), or else
+ * Maven's local repository under the home folder. Gives { jars } or, when they are not there,
+ * { missing } with a line that says what was looked for; a path given in the variable that does
+ * not exist is an error, not a reason to skip.
+ */
+function findOkHttpJars(env = process.env) {
+  const given = env[OKHTTP_JARS_VARIABLE];
+  if (given !== undefined && given !== '') {
+    const jars = given.split(path.delimiter);
+    const absent = jars.filter((jar) => !fs.existsSync(jar));
+    if (absent.length > 0) throw new Error(`${OKHTTP_JARS_VARIABLE} names no such file: ${absent}`);
+    return { jars };
+  }
+  const repository = path.join(os.homedir(), '.m2', 'repository');
+  const jars = MAVEN_OKHTTP_JARS.map((relative) => path.join(repository, relative));
+  if (jars.every((jar) => fs.existsSync(jar))) return { jars };
+  return {
+    missing: `no OkHttp 4.12.0 and Okio 3.6.0 jars in ${repository} (or ${OKHTTP_JARS_VARIABLE})`,
+  };
+}
 
 // The Kotlin version React Native 0.85 builds with (its gradle/libs.versions.toml): newer
 // language features must fail here as they would there.
@@ -59,10 +102,12 @@ public final class R {
 }
 
 /**
- * Compiles `sources` (the app's Kotlin files, all in `packageName`) in `workDirectory`. Resolves
- * to { ok, output } with kotlinc's messages; never rejects on a compile error.
+ * Compiles `sources` (the app's Kotlin files, all in `packageName`, and any harness beside them)
+ * in `workDirectory`, against the OkHttp stubs or, given `okhttpJars`, the real jars. Resolves to
+ * { ok, output, classes } with kotlinc's messages and the folder of the compiled classes; never
+ * rejects on a compile error.
  */
-async function compileAppKotlin({ sources, packageName, workDirectory }) {
+async function compileAppKotlin({ sources, packageName, workDirectory, okhttpJars }) {
   const generated = path.join(workDirectory, 'generated');
   fs.mkdirSync(generated, { recursive: true });
   const generatedFiles = Object.entries(gradleGeneratedClasses(packageName)).map(
@@ -72,9 +117,14 @@ async function compileAppKotlin({ sources, packageName, workDirectory }) {
       return file;
     },
   );
+  const stubs = filesUnder(stubsRoot).filter(
+    (file) =>
+      okhttpJars === undefined || !STUBBED_BY_JARS.some((stubbed) => file.startsWith(stubbed)),
+  );
+  const classes = path.join(workDirectory, 'classes');
   const args = [
     '-d',
-    path.join(workDirectory, 'classes'),
+    classes,
     '-language-version',
     KOTLIN_LANGUAGE_VERSION,
     '-api-version',
@@ -83,16 +133,19 @@ async function compileAppKotlin({ sources, packageName, workDirectory }) {
     '17',
     '-no-reflect',
     '-Xsuppress-version-warnings',
+    ...(okhttpJars === undefined
+      ? []
+      : ['-classpath', okhttpJars.join(path.delimiter), ...REACT_NATIVE_COOKIE_SOURCES]),
     ...sources,
     ...REACT_NATIVE_SOURCES,
-    ...filesUnder(stubsRoot),
+    ...stubs,
     ...generatedFiles,
   ];
   return new Promise((resolve) => {
     execFile(kotlinc, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
-      resolve({ ok: error === null, output: `${stdout}${stderr}` });
+      resolve({ ok: error === null, output: `${stdout}${stderr}`, classes });
     });
   });
 }
 
-module.exports = { compileAppKotlin };
+module.exports = { compileAppKotlin, findOkHttpJars, kotlinStdlib, OKHTTP_JARS_VARIABLE };

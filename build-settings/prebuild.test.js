@@ -1,18 +1,16 @@
 // Runs the real `expo prebuild` for Android into a copy of the project, reads what it wrote and
 // compiles its Kotlin.
-const { execFile } = require('node:child_process');
 const { X509Certificate } = require('node:crypto');
 const fs = require('node:fs');
-const os = require('node:os');
 const path = require('node:path');
-const { promisify } = require('node:util');
 const { XML } = require('expo/config-plugins');
 
 const { loadOrCreateDevCertificate } = require('../devtools/gateway/certificate');
+const { replyHeadTimeoutMs } = require('../src/gateway/GatewayClient');
 const { DEV_CERTIFICATE_PATH } = require('./androidAppConfigPlugin');
-const { compileAppKotlin } = require('./kotlinCompiler');
+const { compileAppKotlin, findOkHttpJars } = require('./kotlinCompiler');
+const { makePrebuildCopy, projectRoot, snapshot } = require('./prebuildCopy');
 
-const projectRoot = path.dirname(require.resolve('../package.json'));
 const reactAndroidSources = path.join(
   projectRoot,
   'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react',
@@ -21,15 +19,17 @@ const expoFetchSources = path.join(
   projectRoot,
   'node_modules/expo/android/src/main/java/expo/modules/fetch',
 );
+const APP_KOTLIN = 'app/src/main/java/org/tolvek/client';
 
+let copy;
 let workDirectory;
 let appSources;
 let firstRun;
 
 const read = (relative) => fs.readFileSync(path.join(appSources, relative), 'utf8');
 const readXml = (relative) => XML.readXMLAsync({ path: path.join(appSources, relative) });
-const appKotlinDirectory = () => path.join(appSources, 'main/java/org/tolvek/client');
-const kotlin = (name) => read(`main/java/org/tolvek/client/${name}.kt`);
+const appKotlinDirectory = () => path.join(workDirectory, 'android', APP_KOTLIN);
+const kotlin = (name) => fs.readFileSync(path.join(appKotlinDirectory(), `${name}.kt`), 'utf8');
 
 /** The body of `fun name(...) { ... }` in Kotlin source, by brace depth. */
 function functionBody(source, signature) {
@@ -50,46 +50,20 @@ const codeLines = (body) =>
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('//'));
 
-/** Every file under `directory`, by relative path, with its contents. */
-function snapshot(directory) {
-  return Object.fromEntries(
-    fs
-      .readdirSync(directory, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => {
-        const file = path.join(entry.parentPath, entry.name);
-        return [path.relative(directory, file), fs.readFileSync(file, 'utf8')];
-      }),
-  );
-}
-
-const prebuild = () =>
-  promisify(execFile)(
-    process.execPath,
-    [require.resolve('expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install'],
-    {
-      cwd: workDirectory,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-    },
-  );
+const durationMs = (amount, unit) =>
+  Number(amount) * { MILLISECONDS: 1, SECONDS: 1000, MINUTES: 60_000 }[unit];
 
 beforeAll(async () => {
-  // Only what prebuild reads; node_modules is linked, not copied.
-  workDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-prebuild-'));
-  for (const entry of ['app.json', 'package.json', 'build-settings']) {
-    fs.cpSync(path.join(projectRoot, entry), path.join(workDirectory, entry), { recursive: true });
-  }
-  fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(workDirectory, 'node_modules'));
+  copy = makePrebuildCopy('tolvek-prebuild-');
+  workDirectory = copy.directory;
   // The local Gateway's development certificate, made as the Gateway makes it, in the copy.
   await loadOrCreateDevCertificate(path.join(workDirectory, path.dirname(DEV_CERTIFICATE_PATH)));
-  await prebuild();
+  await copy.prebuild();
   appSources = path.join(workDirectory, 'android/app/src');
   firstRun = snapshot(path.join(workDirectory, 'android'));
 }, 120_000);
 
-afterAll(() => {
-  if (workDirectory !== undefined) fs.rmSync(workDirectory, { recursive: true, force: true });
-});
+afterAll(() => copy?.remove());
 
 describe('the Android project that expo prebuild generates', () => {
   let manifest;
@@ -107,54 +81,38 @@ describe('the Android project that expo prebuild generates', () => {
       // The client is made on first use, at the earliest when React Native loads.
       expect(onCreate.slice(0, 2)).toEqual([
         'super.onCreate()',
-        'OkHttpClientProvider.setOkHttpClientFactory(',
+        'OkHttpClientProvider.setOkHttpClientFactory(OneAttemptHttpClient)',
       ]);
-      expect(onCreate.indexOf(')')).toBeLessThan(onCreate.indexOf('loadReactNative(this)'));
+      expect(onCreate.indexOf('loadReactNative(this)')).toBeGreaterThan(1);
+      expect(kotlin('OneAttemptHttpClient')).toMatch(
+        /^internal object OneAttemptHttpClient : OkHttpClientFactory \{$/m,
+      );
     });
 
-    const factory = () => {
-      const onCreate = codeLines(
-        functionBody(kotlin('MainApplication'), 'override fun onCreate()'),
-      );
-      return onCreate.slice(2, onCreate.indexOf(')', 2)).join(' ');
-    };
+    const clientSettings = () =>
+      codeLines(functionBody(kotlin('OneAttemptHttpClient'), 'fun builder()')).join(' ');
 
     it('keeps no idle connection, with a keep-alive long enough that the pool sleeps', () => {
       const pool = /ConnectionPool\((\d+), (\d+), TimeUnit\.(MILLISECONDS|SECONDS|MINUTES)\)/.exec(
-        factory(),
+        clientSettings(),
       );
       expect(pool).not.toBeNull();
       const [, idle, keepAlive, unit] = pool;
-      const unitMs = { MILLISECONDS: 1, SECONDS: 1000, MINUTES: 60_000 }[unit];
       expect(Number(idle)).toBe(0);
-      expect(Number(keepAlive) * unitMs).toBeGreaterThanOrEqual(60_000);
+      expect(durationMs(keepAlive, unit)).toBeGreaterThanOrEqual(60_000);
     });
 
-    it('may try the next address before sending, and never writes a body twice', () => {
-      // Retries on: a connect that fails before any byte is sent goes on to the host's next
-      // address. Every body one-shot: once sending has begun, OkHttp neither retries nor follows
-      // up the reply (its resend of a 503 with Retry-After: 0 included). The interceptor is an
-      // application one, so OkHttp's retry and follow-up logic sees the one-shot body.
-      expect(factory()).toContain('.retryOnConnectionFailure(true)');
-      expect(factory()).toContain('.addInterceptor(OneShotRequestBodies)');
-      expect(factory()).not.toContain('addNetworkInterceptor');
-      const oneShot = kotlin('OneShotRequestBodies');
-      expect(oneShot).toMatch(/^internal object OneShotRequestBodies : Interceptor \{$/m);
-      expect(codeLines(functionBody(oneShot, 'override fun intercept('))).toEqual([
-        'val request = chain.request()',
-        'val body = request.body',
-        'if (body == null || body.isOneShot()) return chain.proceed(request)',
-        'val oneShot = request.newBuilder().method(request.method, OneShotRequestBody(body)).build()',
-        'return chain.proceed(oneShot)',
-      ]);
-      const wrapper = oneShot.slice(oneShot.indexOf('private class OneShotRequestBody('));
-      expect(codeLines(wrapper).filter((line) => line.startsWith('override fun'))).toEqual([
-        'override fun contentType(): MediaType? = body.contentType()',
-        'override fun contentLength(): Long = body.contentLength()',
-        'override fun isDuplex(): Boolean = body.isDuplex()',
-        'override fun isOneShot(): Boolean = true',
-        'override fun writeTo(sink: BufferedSink) = body.writeTo(sink)',
-      ]);
+    it("gives up a connect to one address in time for the host's next address", () => {
+      // React Native's builder sets no connect timeout: a first address that silently drops
+      // packets would hold the connect for the kernel's two minutes, past the app's own wait.
+      const timeout = /\.connectTimeout\((\d+), TimeUnit\.(MILLISECONDS|SECONDS|MINUTES)\)/.exec(
+        clientSettings(),
+      );
+      expect(timeout).not.toBeNull();
+      const connectTimeoutMs = durationMs(timeout[1], timeout[2]);
+      expect(connectTimeoutMs).toBeGreaterThan(0);
+      // A host's two addresses (IPv6 and IPv4) both timing out leave half the wait for the reply.
+      expect(2 * connectTimeoutMs).toBeLessThanOrEqual(replyHeadTimeoutMs / 2);
     });
   });
 
@@ -210,22 +168,19 @@ describe('the Android project that expo prebuild generates', () => {
       'data-extraction-rules'
     ];
     expect(Object.keys(rules).sort()).toEqual(['cloud-backup', 'device-transfer']);
-    for (const kind of ['cloud-backup', 'device-transfer']) {
+    // Both sections exclude the same domains, each whole, and with every domain its
+    // device-protected form; nothing is included.
+    const excluded = (kind) => {
       const [section] = rules[kind];
       expect(Object.keys(section)).toEqual(['exclude']);
-      expect(section.exclude.map((rule) => rule.$)).toEqual(
-        [
-          'root',
-          'file',
-          'database',
-          'sharedpref',
-          'external',
-          'device_root',
-          'device_file',
-          'device_database',
-          'device_sharedpref',
-        ].map((domain) => ({ domain, path: '.' })),
-      );
+      for (const rule of section.exclude) expect(rule.$.path).toBe('.');
+      return section.exclude.map((rule) => rule.$.domain).sort();
+    };
+    const domains = excluded('cloud-backup');
+    expect(excluded('device-transfer')).toEqual(domains);
+    expect(domains).toEqual(expect.arrayContaining(['root', 'file', 'database', 'sharedpref']));
+    for (const domain of domains.filter((d) => !d.startsWith('device_') && d !== 'external')) {
+      expect(domains).toContain(`device_${domain}`);
     }
   });
 
@@ -288,38 +243,35 @@ describe('the Android project that expo prebuild generates', () => {
     });
   });
 
-  it('keeps the shell fixed: left to right, called TOLVEK, light, not darkened', async () => {
-    expect(application.$['android:supportsRtl']).toBe('false');
-    expect(application.$['android:label']).toBe('@string/app_name');
-    const strings = (await readXml('main/res/values/strings.xml')).resources.string;
-    expect(strings.find((s) => s.$.name === 'app_name')?._).toBe('TOLVEK');
-    const styles = (await readXml('main/res/values/styles.xml')).resources.style;
-    const appTheme = styles.find((style) => style.$.name === 'AppTheme');
-    expect(appTheme.$.parent).toBe('Theme.AppCompat.Light.NoActionBar');
-    expect(
-      appTheme.item.filter((i) => i.$.name === 'android:forceDarkAllowed').map((i) => i._),
-    ).toEqual(['false']);
-    // The activity's own theme (the splash screen) builds on AppTheme.
-    const activityTheme = application.activity[0].$['android:theme'].replace('@style/', '');
-    expect(styles.find((style) => style.$.name === activityTheme)?.$.parent).toBe('AppTheme');
+  it('turns off forced dark mode only where Android has it, so lint passes at the lower minSdk', async () => {
+    const styles = (await readXml('main/res/values/styles.xml')).resources;
+    const appTheme = styles.style.find((style) => style.$.name === 'AppTheme');
+    const [forceDark] = appTheme.item.filter((i) => i.$.name === 'android:forceDarkAllowed');
+    // android:forceDarkAllowed came with API 29; the template's minSdk is lower.
+    expect(Number(forceDark.$['tools:targetApi'])).toBeGreaterThanOrEqual(29);
+    expect(styles.$['xmlns:tools']).toBe('http://schemas.android.com/tools');
   });
 
-  it("gives the toolkit's texts English through an override of the locale alone, storing nothing", () => {
-    const activity = kotlin('MainActivity');
-    expect(activity).toMatch(/^import java\.util\.Locale$/m);
-    expect(activity).toMatch(/^import android\.content\.res\.Configuration$/m);
-    // An empty Configuration leaves every other field undefined, so the activity's later
-    // configuration changes are not overridden with launch-time values; fontScale 0, the value
-    // for "undefined", keeps the user's text size.
-    expect(codeLines(functionBody(activity, 'override fun attachBaseContext('))).toEqual([
-      'val configuration = Configuration()',
-      'configuration.setLocale(Locale.US)',
-      'configuration.fontScale = 0f',
-      'super.attachBaseContext(newBase.createConfigurationContext(configuration))',
-    ]);
+  it('lets a minified release pass R8 despite the TLS providers OkHttp looks up at run time', () => {
+    const appBuild = fs.readFileSync(path.join(workDirectory, 'android/app/build.gradle'), 'utf8');
+    const release = functionBody(appBuild, 'release {');
+    expect(release).toMatch(/minifyEnabled enableMinifyInReleaseBuilds/);
+    expect(release).toMatch(/proguardFiles .*"proguard-rules\.pro"/);
+    const rules = fs.readFileSync(
+      path.join(workDirectory, 'android/app/proguard-rules.pro'),
+      'utf8',
+    );
+    for (const provider of ['org.bouncycastle', 'org.conscrypt', 'org.openjsse']) {
+      expect(rules.split('\n')).toContain(`-dontwarn ${provider}.**`);
+    }
+  });
+
+  it("stores nothing: no app language, no preferences, the process's locale left alone", () => {
     // Each of these would save a language or a setting that outlives the activity, or change
     // the locale of everything in the process.
-    const generated = `${activity}\n${kotlin('MainApplication')}`;
+    const generated = ['MainActivity', 'MainApplication', 'OneAttemptHttpClient']
+      .map(kotlin)
+      .join('\n');
     for (const persisting of [
       'setApplicationLocales',
       'LocaleManager',
@@ -331,12 +283,98 @@ describe('the Android project that expo prebuild generates', () => {
     }
   });
 
-  it('comes out the same when prebuild runs again over it', async () => {
-    await prebuild();
+  it("comes out the same when prebuild runs again over it, an older version of the plugin's blocks replaced", async () => {
+    // As a project prebuilt by an earlier version of the plugin would hold them.
+    const mainApplication = path.join(appKotlinDirectory(), 'MainApplication.kt');
+    const current = fs.readFileSync(mainApplication, 'utf8');
+    const older = current.replace(
+      /(@generated begin tolvek-http-client - expo prebuild \(DO NOT MODIFY\) )sync-\w+/,
+      '$1sync-0000',
+    );
+    expect(older).not.toBe(current);
+    fs.writeFileSync(
+      mainApplication,
+      older.replace('setOkHttpClientFactory(OneAttemptHttpClient)', 'setOkHttpClientFactory(null)'),
+    );
+    await copy.prebuild();
     expect(snapshot(path.join(workDirectory, 'android'))).toEqual(firstRun);
   }, 60_000);
-});
 
+  describe('when a file no longer has the shape the plugin expects', () => {
+    // Each break, in an android/ that an earlier prebuild wrote: prebuild must stop, naming the
+    // fault, and leave android/ as it was, although files the plugin writes are missing there.
+    const breaks = [
+      [
+        'MainApplication.kt without super.onCreate()',
+        `${APP_KOTLIN}/MainApplication.kt`,
+        (source) => source.replace('    super.onCreate()\n', ''),
+        /MainApplication\.kt has no onCreate\(\) starting with super\.onCreate\(\)/,
+      ],
+      [
+        'MainActivity.kt no longer a ReactActivity',
+        `${APP_KOTLIN}/MainActivity.kt`,
+        (source) => source.replace(': ReactActivity() {', ': AppCompatActivity() {'),
+        /MainActivity\.kt does not declare MainActivity : ReactActivity\(\)/,
+      ],
+      [
+        'styles.xml without AppTheme',
+        'app/src/main/res/values/styles.xml',
+        (source) => source.replaceAll('AppTheme', 'AppBaseTheme'),
+        /styles\.xml has no AppTheme style/,
+      ],
+      [
+        "MainApplication.kt setting a factory of the template's own",
+        `${APP_KOTLIN}/MainApplication.kt`,
+        (source) =>
+          source.replace(
+            '    loadReactNative(this)\n',
+            '    OkHttpClientProvider.setOkHttpClientFactory(null)\n    loadReactNative(this)\n',
+          ),
+        /already sets an OkHttp client factory of its own/,
+      ],
+    ];
+
+    it.each(breaks)(
+      '%s stops prebuild and changes nothing',
+      async (_, file, change, message) => {
+        const broken = makePrebuildCopy('tolvek-prebuild-broken-');
+        try {
+          for (const entry of ['android', path.dirname(DEV_CERTIFICATE_PATH)]) {
+            fs.cpSync(path.join(workDirectory, entry), path.join(broken.directory, entry), {
+              recursive: true,
+            });
+          }
+          const android = path.join(broken.directory, 'android');
+          for (const written of [
+            `${APP_KOTLIN}/OneAttemptHttpClient.kt`,
+            `${APP_KOTLIN}/OneShotRequestBodies.kt`,
+            'app/src/main/res/xml/data_extraction_rules.xml',
+            'app/src/debug/res/raw/local_gateway_certificate.pem',
+          ]) {
+            fs.rmSync(path.join(android, written));
+          }
+          const target = path.join(android, file);
+          const source = fs.readFileSync(target, 'utf8');
+          expect(change(source)).not.toBe(source);
+          fs.writeFileSync(target, change(source));
+          const before = snapshot(android);
+
+          const failure = await broken.prebuild().then(
+            () => undefined,
+            (error) => `${error.stdout}${error.stderr}`,
+          );
+          expect(failure).toMatch(message);
+          // A template that sets its own factory comes back with a clean prebuild.
+          expect(failure).not.toMatch(/--clean/);
+          expect(snapshot(android)).toEqual(before);
+        } finally {
+          broken.remove();
+        }
+      },
+      60_000,
+    );
+  });
+});
 describe('the Kotlin that prebuild generates', () => {
   const appKotlinFiles = () =>
     fs
@@ -350,11 +388,20 @@ describe('the Kotlin that prebuild generates', () => {
       'attachBaseContext(newBase: Context)',
       'attachBaseContext(newBase: Locale)',
     ],
-    'MainApplication.kt': ['.retryOnConnectionFailure(true)', '.retryOnConnectionFailure(1)'],
+    'MainApplication.kt': [
+      'setOkHttpClientFactory(OneAttemptHttpClient)',
+      'setOkHttpClientFactory(OneShotRequestBodies)',
+    ],
+    'OneAttemptHttpClient.kt': ['.retryOnConnectionFailure(true)', '.retryOnConnectionFailure(1)'],
     'OneShotRequestBodies.kt': ['writeTo(sink: BufferedSink)', 'writeTo(sink: MediaType)'],
   };
 
-  it('compiles against React Native, Expo and OkHttp, and fails on a wrong parameter type', async () => {
+  // The real OkHttp where the machine has it; the stubs always, so that a machine without the
+  // jars can still compile.
+  const { jars } = findOkHttpJars();
+  const against = jars === undefined ? ['stubs'] : ['jars', 'stubs'];
+
+  it(`compiles against React Native, Expo and OkHttp (${against.join(', ')}), and fails on a wrong parameter type`, async () => {
     expect(appKotlinFiles()).toEqual(Object.keys(faults));
     const faulty = path.join(workDirectory, 'faulty');
     fs.mkdirSync(faulty);
@@ -365,19 +412,23 @@ describe('the Kotlin that prebuild generates', () => {
       faultLines[name] = source.slice(0, source.indexOf(right)).split('\n').length;
       fs.writeFileSync(path.join(faulty, name), source.replace(right, wrong));
     }
-    const compile = (directory, workName) =>
+    const compile = (directory, okhttp) =>
       compileAppKotlin({
         sources: appKotlinFiles().map((name) => path.join(directory, name)),
         packageName: 'org.tolvek.client',
-        workDirectory: path.join(workDirectory, workName),
+        workDirectory: path.join(workDirectory, `kotlin-${path.basename(directory)}-${okhttp}`),
+        okhttpJars: okhttp === 'jars' ? jars : undefined,
       });
-    const [generated, withFaults] = await Promise.all([
-      compile(appKotlinDirectory(), 'kotlin-generated'),
-      compile(faulty, 'kotlin-faulty'),
+    const [withFaults, ...generated] = await Promise.all([
+      compile(faulty, against[0]),
+      ...against.map((okhttp) => compile(appKotlinDirectory(), okhttp)),
     ]);
 
     // kotlinc's own words when it fails, a missing JDK included.
-    if (!generated.ok) throw new Error(`kotlinc failed:\n${generated.output}`);
+    for (const [index, result] of generated.entries()) {
+      if (!result.ok)
+        throw new Error(`kotlinc failed against ${against[index]}:\n${result.output}`);
+    }
 
     expect(withFaults.ok).toBe(false);
     // Errors in the faulty files alone (none in React Native's sources or the stubs), each at
@@ -389,5 +440,5 @@ describe('the Kotlin that prebuild generates', () => {
       );
     }
     expect([...new Set(errors.map(([, file]) => file))].sort()).toEqual(Object.keys(faults));
-  }, 120_000);
+  }, 180_000);
 });

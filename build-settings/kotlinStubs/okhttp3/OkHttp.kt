@@ -1,7 +1,9 @@
 // Stubs of the OkHttp 4.9 classes that React Native's OkHttpClientProvider.kt and the generated
 // Kotlin use (React Native 0.85 builds against com.squareup.okhttp3:okhttp 4.9.2, as its
-// node_modules/react-native/gradle/libs.versions.toml says). Each signature is OkHttp's public
-// API (okhttp/src/main/kotlin/okhttp3/ in square/okhttp); bodies do nothing.
+// node_modules/react-native/gradle/libs.versions.toml says), for a machine without the real jars
+// (kotlinCompiler.js uses those where it finds them). Each signature is OkHttp's public API
+// (okhttp/src/main/kotlin/okhttp3/ in square/okhttp), constructors as closed as there; bodies do
+// nothing.
 package okhttp3
 
 import java.io.File
@@ -52,7 +54,7 @@ fun interface Interceptor {
   }
 }
 
-class Request(
+class Request private constructor(
   @get:JvmName("method") val method: String,
   @get:JvmName("body") val body: RequestBody?,
 ) {
@@ -77,6 +79,6 @@ abstract class RequestBody {
   open fun isOneShot(): Boolean = false
 }
 
-class MediaType
+class MediaType private constructor()
 
 class Response
