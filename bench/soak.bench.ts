@@ -13,8 +13,20 @@ import { startLocalGateway } from '../devtools/gateway/server';
 import { _ChatPageState } from '../src/conversation/ChatPageState';
 import { GatewayClient } from '../src/gateway/GatewayClient';
 
-const sends = Number(process.env.SENDS ?? 10_000);
 const checkpointEvery = 1_000;
+// The trend is a slope over the heap read at every checkpoint from the first on: from fewer than
+// five readings it says little (from one, 0 KiB whatever the heap does).
+const minimumSends = 5 * checkpointEvery;
+
+const sends = Number(process.env.SENDS ?? 10_000);
+if (!Number.isInteger(sends) || sends < minimumSends) {
+  console.error(
+    `SENDS=${process.env.SENDS}: a heap trend needs a whole number of at least ${minimumSends} ` +
+      `sends, the heap being read every ${checkpointEvery} sends and the first ${checkpointEvery} ` +
+      'warming up. Unset, SENDS is 10000.',
+  );
+  process.exit(1);
+}
 
 // The heap trends the run accepts, per 1,000 sends, as least-squares slopes of the heap after a
 // full collection. With the transcript let go every 1,000 sends nothing should stay behind: up to
