@@ -160,6 +160,9 @@ describe('npm run gateway', () => {
     await answered(port, ca);
     await answered(port, ca);
     expect(script.output()).not.toContain('stopping');
+    // Logged once their connections have closed: none is left for the stop to wait on.
+    const requestLines = () => script.output().match(/^GET \/ 404 /gm)?.length ?? 0;
+    await until(() => requestLines() === 2, 'both requests to be logged');
     await expect(checkPortFree(port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
     // The rest of the command line, npm and what it started, still stop together on Ctrl-C.
     process.kill(-(script.child.pid ?? 0), 'SIGINT');
