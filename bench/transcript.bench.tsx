@@ -34,7 +34,7 @@ if (exposedGc === undefined) {
 const collectGarbage: () => void = exposedGc;
 
 // TRANSCRIPT_SHORT=1 (`npm run bench:transcript:short`): one round of fewer appends, for a first
-// look in a minute or two; the figures of record come from the full run.
+// look in under a minute; the figures of record come from the full run.
 const short = process.env.TRANSCRIPT_SHORT === '1';
 
 const sizes = [10, 10_000, 100_000] as const;
@@ -148,8 +148,8 @@ it('appends a line at about the same cost however long the transcript is', () =>
   progress(
     short
       ? 'a short run: one round, fewer appends'
-      : 'a full run, some minutes (15 to 20 on a loaded machine); `npm run bench:transcript:short` ' +
-          'takes a minute or two',
+      : 'a full run, about 10 minutes, longer on a busy machine; `npm run bench:transcript:short` ' +
+          'takes under a minute',
   );
   // A first round lets the JIT settle; then the sizes take turns, and each keeps its middle round.
   progress('warming up');
