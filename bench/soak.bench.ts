@@ -13,8 +13,22 @@ import { startLocalGateway } from '../devtools/gateway/server';
 import { _ChatPageState } from '../src/conversation/ChatPageState';
 import { GatewayClient } from '../src/gateway/GatewayClient';
 
-const sends = Number(process.env.SENDS ?? 10_000);
 const checkpointEvery = 1_000;
+// The trend is a slope over the heap read at every checkpoint from the first on. The heap moves by
+// a few hundred KiB from one reading to the next, so the slope needs about ten readings to stand
+// clear of the bounds below (4,000 and 6,000 sends gave trends over them where 10,000 met them
+// with room); from one reading it is 0 KiB whatever the heap does.
+const minimumSends = 10 * checkpointEvery;
+
+const sends = Number(process.env.SENDS ?? 10_000);
+if (!Number.isInteger(sends) || sends < minimumSends) {
+  console.error(
+    `SENDS=${process.env.SENDS} ${Number.isInteger(sends) ? 'is too few' : 'is not a whole number'}: ` +
+      `a heap trend needs at least ${minimumSends} sends, ten readings of the heap, one every ` +
+      `${checkpointEvery} sends. Unset, SENDS is 10000; set it higher for a longer soak.`,
+  );
+  process.exit(1);
+}
 
 // The heap trends the run accepts, per 1,000 sends, as least-squares slopes of the heap after a
 // full collection. With the transcript let go every 1,000 sends nothing should stay behind: up to

@@ -33,10 +33,14 @@ if (exposedGc === undefined) {
 }
 const collectGarbage: () => void = exposedGc;
 
+// TRANSCRIPT_SHORT=1 (`npm run bench:transcript:short`): one round of fewer appends, for a first
+// look in under a minute; the figures of record come from the full run.
+const short = process.env.TRANSCRIPT_SHORT === '1';
+
 const sizes = [10, 10_000, 100_000] as const;
 const warmUps = 20;
-const appends = 500;
-const rounds = 3;
+const appends = short ? 200 : 500;
+const rounds = short ? 1 : 3;
 const targetRatio = 1.5;
 
 const idleExchange: GatewayExchange = {
@@ -64,8 +68,13 @@ interface Cost {
 
 // The heap is measured apart from the times, over many more appends than a timing round makes, so
 // that what one line keeps stands out from the collector's noise.
-const heapAppends = 5_000;
-const heapRounds = 3;
+const heapAppends = short ? 1_000 : 5_000;
+const heapRounds = short ? 1 : 3;
+
+// Nearly all the time goes to appends with the screen drawn; their count gives the estimate.
+const appendsWithScreen =
+  sizes.length * (warmUps + appends) * (1 + rounds) +
+  sizes.length * heapRounds * (warmUps + heapAppends);
 
 function quantile(sorted: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -136,9 +145,20 @@ const format = (c: Cost, base: Cost) =>
   `${c.p95Ms.toFixed(3)} ms p95`;
 
 it('appends a line at about the same cost however long the transcript is', () => {
+  progress(
+    short
+      ? 'a short run: one round, fewer appends'
+      : 'a full run, about 10 minutes, longer on a busy machine; `npm run bench:transcript:short` ' +
+          'takes under a minute',
+  );
   // A first round lets the JIT settle; then the sizes take turns, and each keeps its middle round.
   progress('warming up');
+  const started = now();
   for (const size of sizes) measure(size, true);
+  const warmUpAppends = sizes.length * (warmUps + appends);
+  const minutesLeft =
+    (((now() - started) / warmUpAppends) * (appendsWithScreen - warmUpAppends)) / 60_000;
+  progress(`about ${Math.max(1, Math.round(minutesLeft))} min more, judging by the warm-up`);
   const middle = (costs: Cost[]) => costs.sort((a, b) => a.medianMs - b.medianMs)[rounds >> 1]!;
   const screenRounds = sizes.map((): Cost[] => []);
   const stateRounds = sizes.map((): Cost[] => []);

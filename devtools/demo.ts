@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { messagePath } from '../src/gateway/buildConstants';
 import { exportApp } from './expoExport';
 import { certificateFileName, defaultCertDir } from './gateway/certificate';
 import { UsageError, parseGatewayCli } from './gateway/cliOptions';
 import { checkPortFree } from './gateway/portCheck';
-import { messagePath, startLocalGateway } from './gateway/server';
+import { startLocalGateway } from './gateway/server';
 import { stopOnSignal } from './gateway/stopOnSignal';
 
 const repositoryRoot = path.resolve(__dirname, '..');

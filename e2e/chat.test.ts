@@ -48,6 +48,29 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     return rows(page);
   }
 
+  /** Resolves once the page has drawn a frame after this call: what a press changed is on screen. */
+  const nextFrame = (page: Page) =>
+    page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+
+  /**
+   * Sends `message` with the button and waits for its reply, the page having `rowsBefore` rows.
+   * A send that an earlier press or key set going would have shown by then: a send in flight
+   * turns this press away, its rows come before these, and its POST reached the Gateway before
+   * this one, which has been answered.
+   */
+  async function sendAndAwaitReply(page: Page, message: string, rowsBefore: number) {
+    await messageField(page).fill(message);
+    await sendButton(page).click();
+    const all = await untilRows(page, rowsBefore + 2);
+    assert.deepEqual(all.slice(rowsBefore), [`Вы: ${message}`, echo(message)]);
+    return all;
+  }
+
   const screenshot = (page: Page, name: string) =>
     page.screenshot({ path: path.join(web().screenshotDir, `${name}.png`) });
 
@@ -148,9 +171,9 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
         new URL(web().url).host +
         ' ответил перенаправлением, по которому приложение не переходит',
     );
-    // A followed redirect would come back as a second POST a moment later.
-    await page.waitForTimeout(300);
-    assert.equal(web().gateway.requestCount(), requests + 1);
+    // A followed redirect would be a second POST, made before the next send's.
+    assert.equal((await sendAndAwaitReply(page, 'hello', 2)).length, 4);
+    assert.equal(web().gateway.requestCount(), requests + 2);
     await page.context().close();
   });
 
@@ -202,10 +225,14 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     const requests = web().gateway.requestCount();
     await messageField(page).fill('  \t ');
     await sendButton(page).click();
-    await page.waitForTimeout(300);
+    // A send shows in the frame after the press: its row and the sending button.
+    await nextFrame(page);
     assert.deepEqual(await rows(page), []);
-    assert.equal(web().gateway.requestCount(), requests);
+    assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
     assert.equal(await messageField(page).inputValue(), '  \t ');
+    assert.equal(web().gateway.requestCount(), requests);
+    assert.equal((await sendAndAwaitReply(page, 'hello', 0)).length, 2);
+    assert.equal(web().gateway.requestCount(), requests + 1);
     await page.context().close();
   });
 
@@ -216,11 +243,12 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await messageField(page).press('Enter');
     await tokenField(page).fill('device-token');
     await tokenField(page).press('Enter');
-    await page.waitForTimeout(300);
+    await nextFrame(page);
     assert.deepEqual(await rows(page), []);
-    assert.equal(web().gateway.requestCount(), requests);
     assert.deepEqual(await buttonLook(page), { label: SEND, disabled: false });
     assert.equal(await messageField(page).inputValue(), 'hello\n');
+    assert.equal((await sendAndAwaitReply(page, 'hello', 0)).length, 2);
+    assert.equal(web().gateway.requestCount(), requests + 1);
     await page.context().close();
   });
 
@@ -243,9 +271,14 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await messageField(page).fill('/slow 300');
     await sendButton(page).dblclick();
     await untilRows(page, 2);
-    await page.waitForTimeout(300);
-    assert.equal(web().gateway.requestCount(), requests + 1);
-    assert.equal((await rows(page)).length, 2);
+    // A second send from the second click would have rows and a POST before the next send's.
+    assert.deepEqual(await sendAndAwaitReply(page, 'next', 2), [
+      'Вы: /slow 300',
+      echo('/slow 300'),
+      'Вы: next',
+      echo('next'),
+    ]);
+    assert.equal(web().gateway.requestCount(), requests + 2);
     await page.context().close();
   });
 

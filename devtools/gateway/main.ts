@@ -1,11 +1,12 @@
 import path from 'node:path';
 
 import { DEFAULT_GATEWAY_ORIGIN } from '../../build-settings/gatewayOrigin';
+import { messagePath } from '../../src/gateway/buildConstants';
 import { certificateFileName, defaultCertDir } from './certificate';
 import { helpText } from './commands';
 import { UsageError, parseGatewayCli } from './cliOptions';
 import { isLoopbackHost } from './loopback';
-import { GatewayStartError, messagePath, startLocalGateway } from './server';
+import { GatewayStartError, startLocalGateway } from './server';
 import { stopOnSignal } from './stopOnSignal';
 
 async function main(): Promise<void> {

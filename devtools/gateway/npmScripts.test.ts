@@ -1,12 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { certificateFileName } from './certificate';
 import { checkPortFree } from './portCheck';
 import { startLocalGateway } from './server';
+import { launcherCheckMs } from './stopOnSignal';
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
@@ -74,6 +77,18 @@ function groupIsGone(pgid: number): boolean {
   });
 }
 
+/** One request to the Gateway on a connection of its own; resolves once it is answered. */
+function answered(port: number, ca: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    https
+      .get({ host: '127.0.0.1', port, path: '/', ca, agent: false }, (res) => {
+        res.resume();
+        res.once('end', resolve);
+      })
+      .once('error', reject);
+  });
+}
+
 async function freePort(): Promise<number> {
   const probe = net.createServer();
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
@@ -135,9 +150,19 @@ describe('npm run gateway', () => {
     expect(script.output()).toContain(path.relative(repositoryRoot, certDir));
     script.child.stdin?.end('\n');
     await script.exited;
-    // The launchers are checked every second; a few checks pass with the shell gone.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // The Gateway looks at its launchers on its event loop, a check due at most a period after
+    // the shell ended. Once that time has passed, a request answered shows the loop turning, and
+    // a second one, sent only once the first is answered, is taken after the loop has run the
+    // timers that were due: a check has run with the shell gone. Had it stopped the Gateway, the
+    // port would be closed by then and the request refused.
+    await new Promise((resolve) => setTimeout(resolve, launcherCheckMs + 100));
+    const ca = await readFile(path.join(certDir, certificateFileName), 'utf8');
+    await answered(port, ca);
+    await answered(port, ca);
     expect(script.output()).not.toContain('stopping');
+    // Logged once their connections have closed: none is left for the stop to wait on.
+    const requestLines = () => script.output().match(/^GET \/ 404 /gm)?.length ?? 0;
+    await until(() => requestLines() === 2, 'both requests to be logged');
     await expect(checkPortFree(port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
     // The rest of the command line, npm and what it started, still stop together on Ctrl-C.
     process.kill(-(script.child.pid ?? 0), 'SIGINT');

@@ -9,6 +9,7 @@ import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { TLSSocket } from 'node:tls';
 
+import { messagePath } from '../../src/gateway/buildConstants';
 import { loadOrCreateDevCertificate } from './certificate';
 import { planRefusal, planReply, type ReplyPlan } from './commands';
 import { isLoopbackHost } from './loopback';
@@ -71,7 +72,6 @@ export interface LocalGateway {
   close(): Promise<void>;
 }
 
-export const messagePath = '/v1/message';
 // Far above any message a person types; a bigger body is refused rather than held in memory.
 export const maxBodyBytes = 1024 * 1024;
 export const defaultBodyTimeoutMs = 10_000;

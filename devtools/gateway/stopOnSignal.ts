@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
-const launcherCheckMs = 1000;
+/** How often the launchers are looked at. */
+export const launcherCheckMs = 1000;
 
 /**
  * Runs `stop` once on Ctrl-C or a termination signal, or when a process that launched this one

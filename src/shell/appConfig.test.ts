@@ -31,11 +31,12 @@ describe('the Android app as prebuild generates it', () => {
     generated = introspectAndroid();
   }, 120_000);
 
-  it('is called TOLVEK on the launcher, in recent apps and on the web page', () => {
+  // The one place for the Android shell's name, direction and theme; the web page's title and its
+  // look in dark mode are the end-to-end suite's.
+  it('is called TOLVEK on the launcher and in recent apps', () => {
     const appName = generated.strings.find((s) => s.$.name === 'app_name');
     expect(appName?._).toBe('TOLVEK');
     expect(generated.application.$['android:label']).toBe('@string/app_name');
-    expect(generated.config.web.name).toBe('TOLVEK');
   });
 
   it('lays out left to right whatever the language', () => {
