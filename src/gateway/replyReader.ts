@@ -7,6 +7,10 @@ import { GatewayError } from './GatewayError';
 // JSON.parse takes and JSON refuses, and nesting deeper than an engine's parser goes. One pass,
 // one character at a time; the open containers are an array, so depth costs no stack.
 
+const SPACE = 0x20;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
 const TEXT_MISSING = 0;
 const TEXT_NULL = 1;
 const TEXT_VALUE = 2;
@@ -170,23 +174,20 @@ export function readReply(s: string, status: number): string {
       let escaped = false;
       let j = i + 1;
       for (;;) {
-        const d = s[j];
-        if (d === '"') break;
-        if (d === '\\') {
+        // A code, not a one-character string: V8 makes a new string for each character beyond
+        // Latin-1, which most replies' strings are full of.
+        const d = s.charCodeAt(j);
+        if (d === QUOTE) break;
+        if (d === BACKSLASH) {
           j = escapeEnd(s, j, status);
           escaped = true;
-        } else if (d! >= ' ') {
+        } else if (d >= SPACE) {
           j++;
-        } else if (d === undefined) {
+        } else if (j >= s.length) {
           throw unexpected(s, j, 'closingQuote', status);
         } else {
           const position = positionOf(s, j);
-          throw new GatewayError({
-            kind: 'replyControlCharacter',
-            status,
-            position,
-            found: d.charCodeAt(0),
-          });
+          throw new GatewayError({ kind: 'replyControlCharacter', status, position, found: d });
         }
       }
       i = j + 1;
