@@ -43,49 +43,46 @@ function skipWhitespace(s: string, i: number): number {
   }
 }
 
-/** The position, counted in characters (code points) from 1, of index `i`. */
-function positionOf(s: string, i: number): number {
-  let count = 1;
-  for (let k = 0; k < i; k++, count++) {
-    const c = s.charCodeAt(k);
-    if (c >= 0xd800 && c <= 0xdbff && k + 1 < i) {
-      const next = s.charCodeAt(k + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) k++;
-    }
-  }
-  return count;
-}
+// Positions count characters (code points) from 1, as the person reading sees them: the index
+// plus one, less the surrogate pairs before it, which the reader counts as it passes them (they
+// can stand only in strings; anywhere else the reading fails at the first).
 
 /** Something other than `expected` at index `i`, or the end. */
-function unexpected(s: string, i: number, expected: Expected, status: number): GatewayError {
+function unexpected(
+  s: string,
+  i: number,
+  expected: Expected,
+  status: number,
+  pairs: number,
+): GatewayError {
   if (i >= s.length) {
-    return new GatewayError({ kind: 'replySyntax', status, position: positionOf(s, i), expected });
+    return new GatewayError({ kind: 'replySyntax', status, position: i + 1 - pairs, expected });
   }
   const found = s.codePointAt(i)!;
   return new GatewayError({
     kind: 'replySyntax',
     status,
-    position: positionOf(s, i),
+    position: i + 1 - pairs,
     found,
     expected,
   });
 }
 
 /** Checks the escape whose backslash is at `j`; returns the index after it. */
-function escapeEnd(s: string, j: number, status: number): number {
+function escapeEnd(s: string, j: number, status: number, pairs: number): number {
   const e = s[j + 1];
   if (e === 'u') {
     for (let k = j + 2; k < j + 6; k++) {
       if (isHexDigit(s[k])) continue;
-      if (k >= s.length) throw unexpected(s, k, 'hexDigit', status);
-      const position = positionOf(s, j);
+      if (k >= s.length) throw unexpected(s, k, 'hexDigit', status, pairs);
+      const position = j + 1 - pairs;
       throw new GatewayError({ kind: 'replyShortUnicodeEscape', status, position });
     }
     return j + 6;
   }
   if (e !== undefined && ESCAPES[e] !== undefined) return j + 2;
-  if (e === undefined) throw unexpected(s, j + 1, 'escapedCharacter', status);
-  const position = positionOf(s, j);
+  if (e === undefined) throw unexpected(s, j + 1, 'escapedCharacter', status, pairs);
+  const position = j + 1 - pairs;
   throw new GatewayError({
     kind: 'replyUnknownEscape',
     status,
@@ -110,27 +107,27 @@ function stringValue(s: string, start: number, end: number): string {
 }
 
 /** Checks the number that starts at `i`; returns the index after it. */
-function numberEnd(s: string, i: number, status: number): number {
+function numberEnd(s: string, i: number, status: number, pairs: number): number {
   let j = i;
   if (s[j] === '-') j++;
   if (s[j] === '0') {
     j++;
-    if (isDigit(s[j])) throw unexpected(s, j, 'noLeadingZero', status);
+    if (isDigit(s[j])) throw unexpected(s, j, 'noLeadingZero', status, pairs);
   } else {
-    if (!isDigit(s[j])) throw unexpected(s, j, 'digit', status);
+    if (!isDigit(s[j])) throw unexpected(s, j, 'digit', status, pairs);
     do j++;
     while (isDigit(s[j]));
   }
   if (s[j] === '.') {
     j++;
-    if (!isDigit(s[j])) throw unexpected(s, j, 'digitAfterDot', status);
+    if (!isDigit(s[j])) throw unexpected(s, j, 'digitAfterDot', status, pairs);
     do j++;
     while (isDigit(s[j]));
   }
   if (s[j] === 'e' || s[j] === 'E') {
     j++;
     if (s[j] === '+' || s[j] === '-') j++;
-    if (!isDigit(s[j])) throw unexpected(s, j, 'exponentDigit', status);
+    if (!isDigit(s[j])) throw unexpected(s, j, 'exponentDigit', status, pairs);
     do j++;
     while (isDigit(s[j]));
   }
@@ -138,12 +135,18 @@ function numberEnd(s: string, i: number, status: number): number {
 }
 
 /** The failure for a literal at `i` that does not spell `word`. */
-function misspelt(s: string, i: number, word: 'true' | 'false' | 'null', status: number) {
+function misspelt(
+  s: string,
+  i: number,
+  word: 'true' | 'false' | 'null',
+  status: number,
+  pairs: number,
+) {
   // Cut short by the end of the body, it was the word; otherwise it was no literal at all.
   if (s.length - i < word.length && word.startsWith(s.slice(i))) {
-    return unexpected(s, s.length, word, status);
+    return unexpected(s, s.length, word, status, pairs);
   }
-  return unexpected(s, i, 'value', status);
+  return unexpected(s, i, 'value', status, pairs);
 }
 
 /**
@@ -166,6 +169,7 @@ export function readReply(s: string, status: number): string {
   let out = '';
   let text = TEXT_MISSING;
   let atName = false;
+  let pairs = 0;
   for (;;) {
     // At a value, or at a member name.
     const c = s[i];
@@ -179,14 +183,18 @@ export function readReply(s: string, status: number): string {
         const d = s.charCodeAt(j);
         if (d === QUOTE) break;
         if (d === BACKSLASH) {
-          j = escapeEnd(s, j, status);
+          j = escapeEnd(s, j, status, pairs);
           escaped = true;
         } else if (d >= SPACE) {
+          if (d >= 0xd800 && d <= 0xdbff) {
+            const next = s.charCodeAt(j + 1);
+            if (next >= 0xdc00 && next <= 0xdfff) pairs++;
+          }
           j++;
         } else if (j >= s.length) {
-          throw unexpected(s, j, 'closingQuote', status);
+          throw unexpected(s, j, 'closingQuote', status, pairs);
         } else {
-          const position = positionOf(s, j);
+          const position = j + 1 - pairs;
           throw new GatewayError({ kind: 'replyControlCharacter', status, position, found: d });
         }
       }
@@ -201,7 +209,7 @@ export function readReply(s: string, status: number): string {
               : s.slice(start + 1, j)
             : '';
         i = skipWhitespace(s, i);
-        if (s[i] !== ':') throw unexpected(s, i, 'colon', status);
+        if (s[i] !== ':') throw unexpected(s, i, 'colon', status, pairs);
         i = skipWhitespace(s, i + 1);
         if (writing) {
           out += name + ': ';
@@ -215,7 +223,7 @@ export function readReply(s: string, status: number): string {
       }
       if (writing) out += escaped ? stringValue(s, start, j) : s.slice(start + 1, j);
     } else if (atName) {
-      throw unexpected(s, i, 'memberName', status);
+      throw unexpected(s, i, 'memberName', status, pairs);
     } else if (c === '{' || c === '[') {
       open.push((inObject = c === '{'));
       if (writing) out += c;
@@ -227,21 +235,21 @@ export function readReply(s: string, status: number): string {
       }
     } else if (c === '-' || isDigit(c)) {
       const start = i;
-      i = numberEnd(s, i, status);
+      i = numberEnd(s, i, status, pairs);
       // Whole numbers keep every digit, however large; only "-0", which is zero, loses its sign.
       // A fraction or an exponent is shown as the reply wrote it.
       if (writing)
         out += i - start === 2 && c === '-' && s[start + 1] === '0' ? '0' : s.slice(start, i);
     } else if (c === 't' || c === 'f' || c === 'n') {
       const word = c === 't' ? 'true' : c === 'f' ? 'false' : 'null';
-      if (!s.startsWith(word, i)) throw misspelt(s, i, word, status);
+      if (!s.startsWith(word, i)) throw misspelt(s, i, word, status, pairs);
       if (writing) {
         out += word;
         if (open.length === 1 && c === 'n') text = TEXT_NULL;
       }
       i += word.length;
     } else {
-      throw unexpected(s, i, 'value', status);
+      throw unexpected(s, i, 'value', status, pairs);
     }
 
     // After a complete value: close the containers that end here, then go on to the next value.
@@ -250,7 +258,7 @@ export function readReply(s: string, status: number): string {
         if (open.length === 0) {
           i = skipWhitespace(s, i);
           if (i < s.length) {
-            const position = positionOf(s, i);
+            const position = i + 1 - pairs;
             throw new GatewayError({
               kind: 'replyAfterValue',
               status,
@@ -274,7 +282,7 @@ export function readReply(s: string, status: number): string {
         break;
       }
       if (d !== (inObject ? '}' : ']')) {
-        throw unexpected(s, i, inObject ? 'commaOrBrace' : 'commaOrBracket', status);
+        throw unexpected(s, i, inObject ? 'commaOrBrace' : 'commaOrBracket', status, pairs);
       }
       if (writing) out += d;
       i++;

@@ -74,7 +74,6 @@ function kindOf(value: unknown): ReplyKind {
  * is not an object, and names `status`, the reply's.
  */
 export function replyText(body: string, status: number): string {
-  if (mayHoldLenientNumber(body)) return readReply(body, status);
   let value: unknown;
   try {
     value = JSON.parse(body);
@@ -82,13 +81,20 @@ export function replyText(body: string, status: number): string {
     // Refused, and the reader says where and why; or nested deeper than the engine reads.
     return readReply(body, status);
   }
+  // Arrays have no "text" either; only a failure needs to tell them from objects.
+  const text =
+    typeof value === 'object' && value !== null ? (value as { text?: unknown }).text : undefined;
+  // A number, an array or an object: its text form keeps every digit and the order of its keys.
+  if (typeof text === 'number' || (typeof text === 'object' && text !== null)) {
+    return readReply(body, status);
+  }
+  // Taken, but maybe only by an engine that takes more than JSON: the reader refuses it then.
+  if (mayHoldLenientNumber(body)) return readReply(body, status);
+  if (typeof text === 'string') return text;
+  if (typeof text === 'boolean') return String(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new GatewayError({ kind: 'replyNotObject', status, found: kindOf(value) });
   }
-  const text = (value as { text?: unknown }).text;
-  if (typeof text === 'string') return text;
-  if (text === undefined || text === null) return body;
-  if (typeof text === 'boolean') return String(text);
-  // A number, an array or an object: its text form keeps every digit and the order of its keys.
-  return readReply(body, status);
+  // Missing or null.
+  return body;
 }
