@@ -53,4 +53,12 @@ export const lenientNumberInputs: string[] = [
   '{"n":-00.5,"text":"ok"}',
   '{"text":[1,2.]}',
   ' {\n  "text": "ok",\n  "n": 3.\n}\n',
+  // First in the body, and right after each character that can stand before a value.
+  ...['1.', '-.5', '-01'].flatMap((number) => [
+    number,
+    `{"text":"ok","a":${number}}`,
+    `{"text":"ok","a":[${number}]}`,
+    `{"text":"ok","a":[0,${number}]}`,
+    ...[' ', '\t', '\n', '\r'].map((space) => `{"text":"ok","a":[${space}${number}]}`),
+  ]),
 ];

@@ -1,4 +1,4 @@
-import type { Expected } from './GatewayError';
+import type { Expected, ReplyKind } from './GatewayError';
 import { GatewayError } from './GatewayError';
 
 // The reply read by hand, for what JSON.parse cannot give: the text form of a "text" that is a
@@ -292,7 +292,7 @@ export function readReply(s: string, status: number): string {
   }
 }
 
-function kindOf(first: string | undefined) {
+function kindOf(first: string | undefined): ReplyKind {
   switch (first) {
     case '[':
       return 'array';

@@ -5,56 +5,63 @@ import { readReply } from './replyReader';
 // The engine's JSON.parse reads the reply where its answer is exact: a body it takes whose "text"
 // is a string, true, false, null or missing. The rest is read by hand (replyReader.ts).
 
-const MINUS = 0x2d;
-
-// Codes rather than one-character strings: V8 makes a new string for each character beyond
-// Latin-1, and most points in a reply stand after Cyrillic letters.
-function isDigit(code: number): boolean {
-  return code >= 0x30 && code <= 0x39;
-}
-
-/** Whether a value can start at index `k`: first in the body, or after "[", ",", ":" or whitespace. */
-function valueMayStartAt(body: string, k: number): boolean {
-  if (k === 0) return true;
-  const before = body.charCodeAt(k - 1);
-  // "[", ",", ":", space, tab, line feed, carriage return.
-  return (
-    before === 0x5b ||
-    before === 0x2c ||
-    before === 0x3a ||
-    before === 0x20 ||
-    before === 0x09 ||
-    before === 0x0a ||
-    before === 0x0d
-  );
-}
-
 /**
  * Whether a number spelling that JSON refuses and Hermes's JSON.parse takes (its lexer scans
  * numbers with strtod) could stand in `body`: a point after a minus ("-.5"), or after digits and
  * before no digit ("1.", "1.e5"); a zero after a minus, before a digit ("-01", "-00"). Each starts
- * a value, which a date ("2024-05-01") or a numbered line ("\n1. Первое") in a string does not:
- * those would send most chat replies to the slower reader. Points and minus signs are found with
- * indexOf, native on every engine; the usual point, after a letter, costs one more look. (No
- * calls in the loops: Hermes interprets, and a call costs it more than the look.)
+ * a value, so it stands first in the body or after "[", ",", ":" or whitespace, which a date
+ * ("2024-05-01") or a numbered line ("\n1. Первое") in a string does not: those would send most
+ * chat replies to the slower reader.
+ *
+ * Points and minus signs are found with indexOf, native on every engine. Characters are read as
+ * codes, not one-character strings, which V8 makes anew for each character beyond Latin-1. The
+ * loops make no calls of ours: Hermes interprets, and a call costs it more than the looks.
  */
 function mayHoldLenientNumber(body: string): boolean {
   for (let k = body.indexOf('.'); k >= 0; k = body.indexOf('.', k + 1)) {
-    const before = body.charCodeAt(k - 1);
     let start = k - 1;
-    if (before !== MINUS) {
-      if (!(before >= 0x30 && before <= 0x39)) continue;
+    let c = body.charCodeAt(start);
+    if (c !== 0x2d) {
+      if (!(c >= 0x30 && c <= 0x39)) continue;
       const after = body.charCodeAt(k + 1);
       if (after >= 0x30 && after <= 0x39) continue;
-      // "1." or "1.e5": where its digits start, and the minus before them.
-      while (isDigit(body.charCodeAt(start - 1))) start--;
-      if (body.charCodeAt(start - 1) === MINUS) start--;
+      // "1." or "1.e5": back over its digits, and the minus before them.
+      do c = body.charCodeAt(--start);
+      while (c >= 0x30 && c <= 0x39);
+      if (c === 0x2d) c = body.charCodeAt(--start);
+    } else {
+      c = body.charCodeAt(--start);
     }
-    if (valueMayStartAt(body, start)) return true;
+    // The character before the value: "[", ",", ":", space, tab, line feed, carriage return.
+    if (
+      start < 0 ||
+      c === 0x5b ||
+      c === 0x2c ||
+      c === 0x3a ||
+      c === 0x20 ||
+      c === 0x09 ||
+      c === 0x0a ||
+      c === 0x0d
+    ) {
+      return true;
+    }
   }
   for (let k = body.indexOf('-0'); k >= 0; k = body.indexOf('-0', k + 1)) {
+    const c = body.charCodeAt(k - 1);
     const after = body.charCodeAt(k + 2);
-    if (after >= 0x30 && after <= 0x39 && valueMayStartAt(body, k)) return true;
+    if (!(after >= 0x30 && after <= 0x39)) continue;
+    if (
+      k === 0 ||
+      c === 0x5b ||
+      c === 0x2c ||
+      c === 0x3a ||
+      c === 0x20 ||
+      c === 0x09 ||
+      c === 0x0a ||
+      c === 0x0d
+    ) {
+      return true;
+    }
   }
   return false;
 }
