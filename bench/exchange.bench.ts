@@ -40,7 +40,8 @@ async function benchExchange(): Promise<void> {
   const ours = async () => {
     const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
     try {
-      if ((await client.postMessage('Привет', token)) !== reply) throw new Error('wrong reply');
+      if ((await client.postMessage('Привет', token)).body !== reply)
+        throw new Error('wrong reply');
     } finally {
       client.close();
     }

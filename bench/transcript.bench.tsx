@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { runInNewContext } from 'node:vm';
 
 import { _ChatPageState } from '../src/conversation/ChatPageState';
-import type { GatewayExchange } from '../src/gateway/exchange';
+import type { GatewayExchange, GatewayReply } from '../src/gateway/exchange';
 import { ChatScreen } from '../src/screens/ChatScreen';
 import { appTheme } from '../src/shell/theme';
 
@@ -44,7 +44,7 @@ const rounds = short ? 1 : 3;
 const targetRatio = 1.5;
 
 const idleExchange: GatewayExchange = {
-  postMessage: () => new Promise<string>(() => {}),
+  postMessage: () => new Promise<GatewayReply>(() => {}),
   close: () => {},
 };
 

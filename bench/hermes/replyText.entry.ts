@@ -5,65 +5,74 @@ import { replyText } from '../../src/gateway/replyText';
 
 declare const print: ((text: string) => void) | undefined;
 
+// Prose as a chat answer has it: Russian and English, quotation marks, a numbered list, dates,
+// decimal numbers and a version, line breaks and a tab.
 const paragraph =
-  'Ответ Gateway на сообщение: строка с "кавычками", обратной косой \\ и табуляцией\t. ' +
-  'Second line in English, with digits 0123456789 and a solidus /.\n';
+  'Ответ Gateway на сообщение: строка с "кавычками", обратной косой \\ и табуляцией\t, как ' +
+  'бывает в длинных ответах. Вот что нужно сделать сегодня:\n' +
+  '1. Первый пункт списка от 2024-05-01, версия 2.3.1, скидка 12.5% для всех заказов.\n' +
+  '2. Second item in English, with digits 0123456789, a solidus / and a longer sentence that ' +
+  'goes on for a while before it ends.\n';
 
-/**
- * A small object of the kind a structured reply repeats, spelt as a Gateway may write it: whole
- * and fractional numbers with exponents, escapes (\" and \n, and \u0416, which JSON.stringify
- * never writes), true and null. `colon` and `comma` are the separators.
- */
-function item(k: number, colon: string, comma: string): string {
-  const members = [
-    `"id"${colon}${100_000 + k}`,
-    `"score"${colon}-${k % 97}.5e3`,
-    `"name"${colon}"пункт \\"${k}\\"\\n"`,
-    `"code"${colon}"\\u0416-${k}"`,
-    `"ok"${colon}true`,
-    `"none"${colon}null`,
-    `"count"${colon}${k * 7}`,
-  ];
-  return `{${members.join(comma)}}`;
+function prose(length: number): string {
+  return paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length);
 }
 
-function items(colon: string, comma: string): string {
-  return `[${Array.from({ length: 8_000 }, (_, k) => item(k, colon, comma)).join(comma)}]`;
+/** A record of the kind a structured reply lists: numbers, strings with escapes, dates, literals. */
+function record(k: number) {
+  return {
+    id: 100_000 + k,
+    title: `Пункт «${k}» с "кавычками"`,
+    score: -(k % 97) - 0.5,
+    weight: (k % 13) * 1e-3,
+    created: `2024-05-${String(1 + (k % 28)).padStart(2, '0')}T10:00:00Z`,
+    tags: ['a', `t${k % 7}`],
+    ok: k % 2 === 0,
+    none: null,
+  };
 }
+
+const records = (count: number) => Array.from({ length: count }, (_, k) => record(k));
 
 export interface Target {
   v8: number;
   hermes: number;
 }
 
-/** [label, body, the most replyText may take as a multiple of JSON.parse, where it has one]. */
-export function replyShapes(): [string, string, Target | undefined][] {
-  const prose = paragraph.repeat(Math.ceil(900_000 / paragraph.length)).slice(0, 850_000);
-  const compact = items(':', ',');
-  const spaced = items(': ', ', ');
+// The most replyText may take, as a multiple of JSON.parse of the same body.
+const stringText: Target = { v8: 1.8, hermes: 3 };
+const recordsText: Target = { v8: 9, hermes: 20 };
+const refused: Target = { v8: 20, hermes: 40 };
+
+/** [label, body, target]: the replies Gateways send, from 200 characters to 1 MiB. */
+export function replyShapes(): [string, string, Target][] {
+  const spaced = (value: unknown) => JSON.stringify(value, null, 2);
   return [
-    ['a 1 KB reply', JSON.stringify({ text: paragraph.repeat(7), id: 7 }), undefined],
+    ['"text" a string of 200 characters', JSON.stringify({ text: prose(200) }), stringText],
+    ['"text" a string of 10 KB', JSON.stringify({ text: prose(10_000), id: 7 }), stringText],
+    ['"text" 1 MiB of prose', JSON.stringify({ text: prose(700_000), id: 7 }), stringText],
     [
-      'one long prose string as "text"',
-      JSON.stringify({ text: prose, id: 7, status: 200 }),
-      { v8: 1.6, hermes: 2.2 },
+      'pretty-printed: a string "text" beside 2,000 records',
+      spaced({ text: prose(350_000), items: records(2_000), id: 7 }),
+      stringText,
     ],
     [
-      'the same prose without escapes',
-      JSON.stringify({ text: prose.replace(/["\\\t\n]/g, ' '), id: 7, status: 200 }),
-      undefined,
+      '"text" a string holding escaped JSON',
+      JSON.stringify({ text: JSON.stringify(records(2_000)), id: 7 }),
+      stringText,
+    ],
+    ['"text" itself 5,500 records', JSON.stringify({ text: records(5_500), id: 7 }), recordsText],
+    [
+      'pretty-printed: "text" itself 3,500 records',
+      spaced({ text: records(3_500), id: 7 }),
+      recordsText,
     ],
     [
-      '"text" a short string beside 8,000 objects',
-      `{"text":${JSON.stringify(paragraph)},"items":${compact},"id":7}`,
-      { v8: 1.5, hermes: 4 },
+      'refused: a raw control at the end of a 480 K string',
+      // Joined, as the exchange joins the decoded pieces of a body: one flat string.
+      ['{"id":7,"text":', JSON.stringify(prose(480_000)).slice(0, -1), '\u0001"}'].join(''),
+      refused,
     ],
-    [
-      'the same with ", " and ": "',
-      `{"text": ${JSON.stringify(paragraph)}, "items": ${spaced}, "id": 7}`,
-      { v8: 1.5, hermes: 4 },
-    ],
-    ['"text" itself the 8,000 objects', `{"text":${compact},"id":7}`, { v8: 3, hermes: 8 }],
   ];
 }
 
@@ -100,16 +109,26 @@ export function measureShapes(now: () => number, rounds = 11, roundMs = 60): Sha
     } while (elapsed < roundMs);
     return elapsed / reads;
   };
+  // A refused body fails both reads; the failure is what is timed.
+  const attempt = (read: () => unknown) => () => {
+    try {
+      return read();
+    } catch (failure) {
+      return failure;
+    }
+  };
   return replyShapes().map(([label, body]) => {
     const ours: number[] = [];
     const parse: number[] = [];
     const ratios: number[] = [];
+    // Reading a character makes V8 join the pieces of the text into one string, as showing it
+    // would; JSON.parse's objects need no such step.
+    const readOurs = attempt(() => replyText(body, 200).charCodeAt(0));
+    const readParse = attempt(() => JSON.parse(body));
     // The first round warms both up and is not counted.
     for (let round = 0; round <= rounds; round++) {
-      // Reading a character makes V8 join the pieces of the text into one string, as showing it
-      // would; JSON.parse's objects need no such step.
-      const a = timed(() => replyText(body).charCodeAt(0));
-      const b = timed(() => JSON.parse(body));
+      const a = timed(readOurs);
+      const b = timed(readParse);
       if (round > 0) {
         ours.push(a);
         parse.push(b);

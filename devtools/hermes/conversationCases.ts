@@ -5,7 +5,7 @@ import type { GatewayExchange } from '../../src/gateway/exchange';
 import { GatewayError } from '../../src/gateway/GatewayError';
 import { replyInputs } from './replyInputs';
 
-type Answer = { body: string } | { failure: unknown };
+type Answer = { status: number; body: string } | { failure: unknown };
 
 /** One send of `message` whose exchange answers with `answer`; what the state went through. */
 async function sendOnce(message: string, answer: Answer) {
@@ -13,7 +13,7 @@ async function sendOnce(message: string, answer: Answer) {
   const state = new _ChatPageState((): GatewayExchange => ({
     postMessage: (posted, token) => {
       events.push(`post ${JSON.stringify(posted)} with ${JSON.stringify(token.text)}`);
-      return 'body' in answer ? Promise.resolve(answer.body) : Promise.reject(answer.failure);
+      return 'body' in answer ? Promise.resolve(answer) : Promise.reject(answer.failure);
     },
     close: () => events.push('close'),
   }));
@@ -27,13 +27,22 @@ async function sendOnce(message: string, answer: Answer) {
 
 export async function runConversationCases() {
   const answers: Answer[] = [
-    ...replyInputs.map((body) => ({ body })),
-    { failure: new GatewayError({ kind: 'replySyntax', position: 3, expected: 'colon' }) },
+    ...replyInputs.map((body) => ({ status: 200, body })),
+    // Error pages, which name their status, and a reply object, shown whatever its status.
+    ...['<html>502</html>', '', '{"text":"ok"}'].map((body) => ({ status: 502, body })),
+    {
+      failure: new GatewayError({
+        kind: 'replySyntax',
+        status: 200,
+        position: 3,
+        expected: 'colon',
+      }),
+    },
     { failure: new TypeError('Network request failed') },
     { failure: 'not an Error' },
   ];
   const results = [];
   for (const answer of answers) results.push(await sendOnce('  Привет,\n мир \u00a0', answer));
-  results.push(await sendOnce(' \u0085\ufeff\u3000 ', { body: '{"text":"ok"}' }));
+  results.push(await sendOnce(' \u0085\ufeff\u3000 ', { status: 200, body: '{"text":"ok"}' }));
   return results;
 }

@@ -3,7 +3,8 @@
 // those, and these tables only show whether an engine gives something else.
 import { GatewayError } from '../../src/gateway/GatewayError';
 import { buildMessageBody } from '../../src/gateway/messageBody';
-import { replyText, replyTextByHand } from '../../src/gateway/replyText';
+import { readReply } from '../../src/gateway/replyReader';
+import { replyText } from '../../src/gateway/replyText';
 import type { WallClock } from '../../src/platform/clock';
 import { trim } from '../../src/platform/trim';
 // Bundled for Hermes as the app's bundler would for Android: utf8.native.ts.
@@ -13,7 +14,7 @@ import {
   Utf8DecodeError,
   type Utf8StreamDecoder,
 } from '../../src/platform/utf8Decoder';
-import { replyInputs } from './replyInputs';
+import { lenientNumberInputs, replyInputs, statusInputs } from './replyInputs';
 
 /** A thrown failure as plain data: what the person at the screen would see, and its kind. */
 export interface FailureOutcome {
@@ -137,6 +138,8 @@ function replies(): {
   generated: Outcome[];
   deep: Outcome[];
   byHand: Outcome[];
+  statuses: Outcome[];
+  lenient: Outcome[];
 } {
   const depth = 100_000;
   const arrays = '['.repeat(depth) + ']'.repeat(depth);
@@ -147,16 +150,27 @@ function replies(): {
     `{"deep":${arrays}}`,
     `{"text":${'['.repeat(depth)}`,
     JSON.stringify({ text: 'Строка ответа с "кавычками"\n'.repeat(20_000), n: [1, { k: 2 }] }),
+    // 8 M characters, pretty-printed.
+    JSON.stringify(
+      {
+        items: Array.from({ length: 80_000 }, (_, k) => ({ id: k, name: `№${k}`, ok: true })),
+        text: 'Строка ответа с "кавычками"\n'.repeat(100_000),
+      },
+      null,
+      2,
+    ),
   ];
   return {
-    listed: replyInputs.map((body) => outcomeOf(() => replyText(body))),
-    generated: generatedReplies(3000).map((body) => outcomeOf(() => replyText(body))),
-    // Where the engine failed the check of its string reading, this is what the app would do.
-    byHand: replyInputs.map((body) => outcomeOf(() => replyTextByHand(body))),
+    listed: replyInputs.map((body) => outcomeOf(() => replyText(body, 200))),
+    generated: generatedReplies(3000).map((body) => outcomeOf(() => replyText(body, 200))),
+    // What answers wherever JSON.parse cannot, on every body.
+    byHand: replyInputs.map((body) => outcomeOf(() => readReply(body, 200))),
+    statuses: statusInputs.map(([body, status]) => outcomeOf(() => replyText(body, status))),
+    lenient: lenientNumberInputs.map((body) => outcomeOf(() => replyText(body, 200))),
     // Only the length of a long answer, so that a mismatch stays readable.
     deep: deep.map((body) =>
       outcomeOf(() => {
-        const text = replyText(body);
+        const text = replyText(body, 200);
         return text.length > 200 ? `${text.length} characters, ${text.slice(0, 40)}` : text;
       }),
     ),
@@ -278,6 +292,18 @@ function decoders(): Record<string, { listed: Outcome[][]; generated: Outcome[];
     };
   }
   return result;
+}
+
+/** Which of the lenient number spellings this engine's own JSON.parse takes. */
+export function lenientNumbersParsed(): boolean[] {
+  return lenientNumberInputs.map((body) => {
+    try {
+      JSON.parse(body);
+      return true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Everything both engines must agree on. */

@@ -6,6 +6,7 @@ import type { GatewayError } from '../../src/gateway/GatewayError';
 import { replyText } from '../../src/gateway/replyText';
 import {
   decoderChoice,
+  lenientNumbersParsed,
   generatedReplies,
   generatedUtf8,
   runCoreCases,
@@ -13,6 +14,7 @@ import {
 } from './coreCases';
 import { runConversationCases } from './conversationCases';
 import { bundleForHermes, findHermes, runOnHermes } from './hermesRunner';
+import { lenientNumberInputs } from './replyInputs';
 
 const hermes = findHermes();
 const required = process.env.CI === 'true' || process.env.CI === '1';
@@ -56,7 +58,7 @@ describe('the inputs that Node fixes for the Hermes comparison', () => {
       const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed);
       let outcome: string;
       try {
-        replyText(body);
+        replyText(body, 200);
         outcome = 'object';
       } catch (failure) {
         const { kind } = (failure as GatewayError).problem;
@@ -108,6 +110,7 @@ describeOnHermes(
       cases: CoreCases;
       conversation: Awaited<ReturnType<typeof runConversationCases>>;
       choice: ReturnType<typeof decoderChoice>;
+      lenientParsed: ReturnType<typeof lenientNumbersParsed>;
       failed?: string;
     };
 
@@ -133,13 +136,23 @@ describeOnHermes(
       expect(differences(expected.bodies, bodies, (i) => `body ${i}`)).toEqual([]);
     });
 
-    it.each(['listed', 'generated', 'deep', 'byHand'] as const)(
+    it.each(['listed', 'generated', 'deep', 'byHand', 'statuses', 'lenient'] as const)(
       'reads the %s replies alike: the same text, or the same failure, message and position',
       (set) => {
         const expected: Outcome[] = node.replies[set];
         expect(differences(expected, onHermes.cases.replies[set], (i) => `reply ${i}`)).toEqual([]);
       },
     );
+
+    it("refuses the number spellings that JSON refuses and this engine's JSON.parse takes", () => {
+      // The engine takes them: so it is the reader that refuses them here.
+      expect(onHermes.lenientParsed.every(Boolean)).toBe(true);
+      expect(lenientNumbersParsed().some(Boolean)).toBe(false);
+      const kinds = onHermes.cases.replies.lenient.map((outcome) =>
+        'problem' in outcome ? (outcome.problem as { kind: string }).kind : outcome,
+      );
+      expect(kinds).toEqual(lenientNumberInputs.map(() => 'replySyntax'));
+    });
 
     it('decodes UTF-8 alike with every reader: split, invalid and cut-short input', () => {
       const lines: string[] = [];

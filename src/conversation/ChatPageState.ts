@@ -65,8 +65,8 @@ export class _ChatPageState {
     const exchange = this.createExchange();
     try {
       try {
-        const body = await exchange.postMessage(message, this.tokenInput);
-        this.appendReply(replyText(body));
+        const { status, body } = await exchange.postMessage(message, this.tokenInput);
+        this.appendReply(replyText(body, status));
       } catch (failure) {
         // The one handler for every failure of the exchange and of the reading of its reply.
         this.appendFailure(failure);

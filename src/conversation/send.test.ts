@@ -1,20 +1,20 @@
 import { _ChatPageState } from './ChatPageState';
-import type { GatewayExchange, TextSource } from '../gateway/exchange';
+import type { GatewayExchange, GatewayReply, TextSource } from '../gateway/exchange';
 
 /** An exchange whose reply the test gives, or withholds, by hand. */
 class FakeExchange implements GatewayExchange {
   readonly calls: { message: string; tokenInput: TextSource }[] = [];
-  private settle?: { resolve: (body: string) => void; reject: (failure: unknown) => void };
+  private settle?: { resolve: (reply: GatewayReply) => void; reject: (failure: unknown) => void };
 
   constructor(private readonly events: string[]) {}
 
-  postMessage(message: string, tokenInput: TextSource): Promise<string> {
+  postMessage(message: string, tokenInput: TextSource): Promise<GatewayReply> {
     this.calls.push({ message, tokenInput });
     return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
   }
 
-  reply(body: string): void {
-    this.settle!.resolve(body);
+  reply(body: string, status = 200): void {
+    this.settle!.resolve({ status, body });
   }
 
   fail(failure: unknown): void {
@@ -83,6 +83,11 @@ describe('send', () => {
     ['a reply that is a number', (e: FakeExchange) => e.reply('42'), 'число'],
     ['a reply of plain text', (e: FakeExchange) => e.reply('Bad Gateway'), 'не JSON'],
     ['an empty reply', (e: FakeExchange) => e.reply(''), 'ответ пуст'],
+    [
+      'an error page, naming its status',
+      (e: FakeExchange) => e.reply('<html>', 502),
+      'ответ со статусом 502 не JSON',
+    ],
   ])('records a failure line for %s', async (_, settle, described) => {
     const { state, exchange } = setUp();
     state.messageInput.setText('hi');

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { GatewayClient } from '../gateway/GatewayClient';
-import { replyFailureOf } from '../testing/replyFailure';
 import { startHttpsTestServer, type HttpsTestServer } from '../testing/httpsTestServer';
 import { _ChatPageState } from './ChatPageState';
 
@@ -47,19 +46,30 @@ describe('send over HTTPS', () => {
     expect(state.tokenInput.text).toBe('  device-token\n');
   });
 
-  it('records an error status whose body is not an object as a failure, like any other body', async () => {
+  it.each([
+    [
+      'an error page from a proxy as a failure that names the status',
+      502,
+      '<html><head><title>502 Bad Gateway</title></head></html>',
+      'Ошибка Gateway: ответ со статусом 502 не JSON: неожиданный символ «<» в позиции 1 (ожидалось значение JSON)',
+    ],
+    ['an empty error reply with its status', 504, '', 'Ошибка Gateway: ответ со статусом 504 пуст'],
+    [
+      'a reply object under an error status as the reply',
+      503,
+      '{"text":"занято"}',
+      'TOLVEK: занято',
+    ],
+  ])('records %s', async (_, status, reply, line) => {
     answer = (_request, _body, response) => {
-      response.writeHead(502, { 'content-type': 'text/plain' });
-      response.end('Bad Gateway');
+      response.writeHead(status, { 'content-type': 'text/html' });
+      response.end(reply);
     };
     const state = chatState();
     state.tokenInput.setText('device-token');
     state.messageInput.setText('hi');
     await state.send();
-    expect(state.transcript).toEqual([
-      'Вы: hi',
-      `Ошибка Gateway: ${replyFailureOf('Bad Gateway')}`,
-    ]);
+    expect(state.transcript).toEqual(['Вы: hi', line]);
   });
 
   it('records a token that a header cannot carry as a failure, without sending it', async () => {

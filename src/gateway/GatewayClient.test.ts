@@ -20,6 +20,7 @@ import {
 } from '../testing/httpsTestServer';
 import { startRawTlsTestServer, type RawTlsTestServer } from '../testing/rawTlsTestServer';
 import { gatewayMessageUrl } from './buildConstants';
+import type { GatewayReply } from './exchange';
 import type { GatewayProblem } from './GatewayError';
 import {
   GatewayClient,
@@ -30,7 +31,6 @@ import {
 import { GatewayError } from './GatewayError';
 import { buildMessageBody } from './messageBody';
 import { replyText } from './replyText';
-import { replyFailureOf } from '../testing/replyFailure';
 
 const token = 'tok-Secret-7f3a9c';
 const tokenSource = { text: token };
@@ -146,12 +146,12 @@ describe('the request', () => {
     const message = 'Привет, "мир"\nвторая строка';
 
     // The endpoint built into the app, on the test server's origin.
-    const text = await clientFor(server, {
+    const reply = await clientFor(server, {
       url: server.origin + new URL(gatewayMessageUrl).pathname,
       clock: steppingClock(1_700_000_000_000_000),
     }).postMessage(message, tokenSource);
 
-    expect(text).toBe('{"text":"ok"}');
+    expect(reply).toEqual({ status: 200, body: '{"text":"ok"}' });
     expect(seen).toHaveLength(1);
     const [request] = seen;
     expect(request?.method).toBe('POST');
@@ -239,16 +239,16 @@ function inPieces(pieces: (string | number[])[], headers: Record<string, string>
 }
 
 describe('the reply body', () => {
-  it.each<[string, (response: ServerResponse) => void, string]>([
+  it.each<[string, (response: ServerResponse) => void, GatewayReply]>([
     [
       'an error status with a JSON body',
       (r) => r.writeHead(500, { 'content-type': 'application/json' }).end('{"text":"сбой"}'),
-      '{"text":"сбой"}',
+      { status: 500, body: '{"text":"сбой"}' },
     ],
     [
       'a body that begins with a byte order mark',
       inPieces([[0xef, 0xbb, 0xbf], '{"a":1}']),
-      '{"a":1}',
+      { status: 200, body: '{"a":1}' },
     ],
     [
       'a letter split across two pieces',
@@ -256,17 +256,17 @@ describe('the reply body', () => {
         [0x7b, 0xd0],
         [0x96, 0x7d],
       ]),
-      '{Ж}',
+      { status: 200, body: '{Ж}' },
     ],
     [
       'a reply that names another charset',
       inPieces(['Ответ'], { 'content-type': 'text/plain; charset=windows-1251' }),
-      'Ответ',
+      { status: 200, body: 'Ответ' },
     ],
-    ['an empty body', (r) => r.writeHead(204).end(), ''],
-  ])('gives back %s', async (_, reply, expected) => {
+    ['an empty body', (r) => r.writeHead(204).end(), { status: 204, body: '' }],
+  ])('gives back %s, with its status', async (_, reply, expected) => {
     const server = await serve(recording(reply).handler);
-    await expect(clientFor(server).postMessage('hi', tokenSource)).resolves.toBe(expected);
+    await expect(clientFor(server).postMessage('hi', tokenSource)).resolves.toEqual(expected);
   });
 
   it.each<[string, (response: ServerResponse) => void, GatewayProblem['kind'], RegExp]>([
@@ -379,7 +379,7 @@ describe('reaching the Gateway', () => {
     client.close();
     respond();
 
-    await expect(posting).resolves.toBe('late');
+    await expect(posting).resolves.toEqual({ status: 200, body: 'late' });
     await server.allConnectionsClosed();
   });
 });
@@ -435,7 +435,8 @@ describe('the bounds', () => {
       request.on('end', () => response.end('z'.repeat(sizes.shift()!)));
     });
 
-    await expect(clientFor(server).postMessage('hi', tokenSource)).resolves.toHaveLength(1_048_576);
+    const { body } = await clientFor(server).postMessage('hi', tokenSource);
+    expect(body).toHaveLength(1_048_576);
     await expectFailure(
       clientFor(server).postMessage('hi', tokenSource),
       'replyTooLarge',
@@ -498,7 +499,7 @@ describe('the bounds, on the test’s clock', () => {
     const result = { outcome: 'pending' as unknown };
     const posting = client.postMessage('hi', tokenSource);
     posting.then(
-      (text) => (result.outcome = { text }),
+      ({ body: text }) => (result.outcome = { text }),
       (failure: GatewayError) => (result.outcome = failure.problem),
     );
     return result;
@@ -702,11 +703,11 @@ describe('redirects', () => {
     }[target];
     const client = clientFor(server);
 
-    const body = await client.postMessage('hi', tokenSource);
+    const reply = await client.postMessage('hi', tokenSource);
 
-    // Read like any other reply: its empty body is what fails.
-    expect(body).toBe('');
-    expect(() => replyText(body)).toThrow(replyFailureOf(''));
+    // Read like any other reply: its empty body is what fails, and the line names the status.
+    expect(reply).toEqual({ status, body: '' });
+    expect(() => replyText(reply.body, reply.status)).toThrow(`ответ со статусом ${status} пуст`);
     const all = [...gateway.seen, ...elsewhere.seen, ...plain.seen];
     expect(all).toHaveLength(1);
     expect(all.flatMap((request) => headerOf(request, 'authorization'))).toEqual([

@@ -4,7 +4,7 @@ import { createHttpClient, type HttpClient, type HttpReply } from '../platform/h
 import { trim } from '../platform/trim';
 import { createUtf8StreamDecoder } from '../platform/utf8';
 import { gatewayMessageUrl } from './buildConstants';
-import type { GatewayExchange, TextSource } from './exchange';
+import type { GatewayExchange, GatewayReply, TextSource } from './exchange';
 import type { GatewayProblem } from './GatewayError';
 import { exchangeFailure } from './exchangeFailure';
 import { GatewayError } from './GatewayError';
@@ -70,7 +70,7 @@ export class GatewayClient implements GatewayExchange {
     );
   }
 
-  async postMessage(message: string, tokenInput: TextSource): Promise<string> {
+  async postMessage(message: string, tokenInput: TextSource): Promise<GatewayReply> {
     let url: URL;
     try {
       url = new URL(this.url);
@@ -139,7 +139,7 @@ export class GatewayClient implements GatewayExchange {
         parts.push(decoder.decode(piece));
       }
       parts.push(decoder.finish());
-      return parts.join('');
+      return { status, body: parts.join('') };
     } catch (error) {
       reply?.cancel();
       throw bound ?? exchangeFailure(error, host, reply?.status);

@@ -48,15 +48,15 @@ export type GatewayProblem =
   | { kind: 'replyTooLarge'; host: string; maxBytes: number; status: number }
   /** `offset` unknown where the platform's decoder did not say. */
   | { kind: 'replyNotUtf8'; status: number; offset?: number }
-  | { kind: 'replyEmpty'; whitespaceOnly: boolean }
+  | { kind: 'replyEmpty'; status: number; whitespaceOnly: boolean }
   /** Something other than `expected` at `position`, or the end of the reply when `found` is unset. */
-  | { kind: 'replySyntax'; position: number; found?: number; expected: Expected }
-  | { kind: 'replyAfterValue'; position: number; found: number }
-  | { kind: 'replyControlCharacter'; position: number; found: number }
+  | { kind: 'replySyntax'; status: number; position: number; found?: number; expected: Expected }
+  | { kind: 'replyAfterValue'; status: number; position: number; found: number }
+  | { kind: 'replyControlCharacter'; status: number; position: number; found: number }
   /** A backslash at `position` followed by `found`, which no escape starts with. */
-  | { kind: 'replyUnknownEscape'; position: number; found: number }
-  | { kind: 'replyShortUnicodeEscape'; position: number }
-  | { kind: 'replyNotObject'; found: ReplyKind };
+  | { kind: 'replyUnknownEscape'; status: number; position: number; found: number }
+  | { kind: 'replyShortUnicodeEscape'; status: number; position: number }
+  | { kind: 'replyNotObject'; status: number; found: ReplyKind };
 
 /**
  * The one failure that the exchange and the reading of a reply raise. Its `problem` says what

@@ -70,53 +70,100 @@ const lines: { [K in Kind]: [Omit<Extract<GatewayProblem, { kind: K }>, 'kind'>,
     [{ status: 307 }, 'ответ со статусом 307 не в кодировке UTF-8'],
   ],
   replyEmpty: [
-    [{ whitespaceOnly: false }, 'ответ пуст'],
-    [{ whitespaceOnly: true }, 'ответ пуст: в нём только пробельные символы'],
+    [{ status: 200, whitespaceOnly: false }, 'ответ пуст'],
+    [{ status: 200, whitespaceOnly: true }, 'ответ пуст: в нём только пробельные символы'],
+    [{ status: 504, whitespaceOnly: false }, 'ответ со статусом 504 пуст'],
+    [
+      { status: 404, whitespaceOnly: true },
+      'ответ со статусом 404 пуст: в нём только пробельные символы',
+    ],
   ],
   replySyntax: [
     [
-      { position: 12, found: 0x78, expected: 'commaOrBrace' },
+      { status: 200, position: 12, found: 0x78, expected: 'commaOrBrace' },
       'ответ не JSON: неожиданный символ «x» в позиции 12 (ожидалось «,» или «}»)',
     ],
     [
-      { position: 1, found: 0xa0, expected: 'value' },
+      { status: 200, position: 1, found: 0xa0, expected: 'value' },
       'ответ не JSON: неожиданный символ U+00A0 в позиции 1 (ожидалось значение JSON)',
     ],
     [
-      { position: 41, expected: 'closingQuote' },
+      { status: 200, position: 41, expected: 'closingQuote' },
       'ответ не JSON: обрывается после символа 40 (ожидалась закрывающая кавычка строки)',
+    ],
+    [
+      { status: 502, position: 1, found: 0x3c, expected: 'value' },
+      'ответ со статусом 502 не JSON: неожиданный символ «<» в позиции 1 (ожидалось значение JSON)',
+    ],
+    [
+      { status: 199, position: 3, expected: 'colon' },
+      'ответ со статусом 199 не JSON: обрывается после символа 2 (ожидалось «:»)',
     ],
   ],
   replyAfterValue: [
     [
-      { position: 15, found: 0x6f },
+      { status: 299, position: 15, found: 0x6f },
       'ответ не JSON: лишний символ «o» в позиции 15 после конца значения',
+    ],
+    [
+      { status: 300, position: 3, found: 0x7b },
+      'ответ со статусом 300 не JSON: лишний символ «{» в позиции 3 после конца значения',
     ],
   ],
   replyControlCharacter: [
     [
-      { position: 9, found: 0x0a },
+      { status: 200, position: 9, found: 0x0a },
       'ответ не JSON: неэкранированный управляющий символ U+000A в строке в позиции 9',
+    ],
+    [
+      { status: 500, position: 9, found: 0x00 },
+      'ответ со статусом 500 не JSON: неэкранированный управляющий символ U+0000 в строке в позиции 9',
     ],
   ],
   replyUnknownEscape: [
     [
-      { position: 7, found: 0x78 },
+      { status: 200, position: 7, found: 0x78 },
       'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «x»',
+    ],
+    // Beyond U+FFFF: letters and emoji as themselves, the rest by number.
+    [
+      { status: 200, position: 7, found: 0x1f600 },
+      'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «😀»',
+    ],
+    [
+      { status: 200, position: 7, found: 0x20000 },
+      'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «𠀀»',
+    ],
+    [
+      { status: 200, position: 7, found: 0x1fffe },
+      'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт U+1FFFE',
+    ],
+    [
+      { status: 200, position: 7, found: 0xe0041 },
+      'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт U+E0041',
+    ],
+    [
+      { status: 200, position: 7, found: 0xfff9 },
+      'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт U+FFF9',
     ],
   ],
   replyShortUnicodeEscape: [
     [
-      { position: 7 },
+      { status: 200, position: 7 },
       'ответ не JSON: недопустимое экранирование в позиции 7: после «\\u» нужны четыре шестнадцатеричные цифры',
+    ],
+    [
+      { status: 413, position: 7 },
+      'ответ со статусом 413 не JSON: недопустимое экранирование в позиции 7: после «\\u» нужны четыре шестнадцатеричные цифры',
     ],
   ],
   replyNotObject: [
-    [{ found: 'array' }, 'ответ — массив JSON, а не объект'],
-    [{ found: 'string' }, 'ответ — строка JSON, а не объект'],
-    [{ found: 'number' }, 'ответ — число JSON, а не объект'],
-    [{ found: 'true' }, 'ответ — значение JSON true, а не объект'],
-    [{ found: 'null' }, 'ответ — значение JSON null, а не объект'],
+    [{ status: 200, found: 'array' }, 'ответ — массив JSON, а не объект'],
+    [{ status: 200, found: 'string' }, 'ответ — строка JSON, а не объект'],
+    [{ status: 200, found: 'number' }, 'ответ — число JSON, а не объект'],
+    [{ status: 200, found: 'true' }, 'ответ — значение JSON true, а не объект'],
+    [{ status: 200, found: 'null' }, 'ответ — значение JSON null, а не объект'],
+    [{ status: 404, found: 'string' }, 'ответ со статусом 404 — строка JSON, а не объект'],
   ],
 };
 
@@ -136,8 +183,12 @@ describe('the failure descriptions', () => {
     // The transcript's prefix already says "Ошибка Gateway: ".
     expect(description).not.toMatch(/^Gateway/);
     // Russian throughout: no English word but the names of the protocols and the header.
-    // (Hosts and addresses, which hold a dot or a slash, aside.)
-    const words = description.replace(/\S*[./]\S*/g, '').match(/[A-Za-z]{2,}/g) ?? [];
+    // (Hosts and addresses, which hold a dot or a slash, and characters' U+ numbers aside.)
+    const words =
+      description
+        .replace(/\S*[./]\S*/g, '')
+        .replace(/U\+[0-9A-F]+/g, '')
+        .match(/[A-Za-z]{2,}/g) ?? [];
     const allowed = ['Gateway', 'UTF', 'HTTP', 'ASCII', 'JSON', 'authorization', 'content', 'type'];
     allowed.push('true', 'false', 'null');
     expect(words.filter((word) => !allowed.includes(word))).toEqual([]);

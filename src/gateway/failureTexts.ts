@@ -28,7 +28,11 @@ function character(code: number): string {
       code !== 0x3000 &&
       !(code >= 0xd800 && code <= 0xdfff) &&
       code !== 0xfeff &&
-      code < 0xfff0);
+      // The specials, each plane's two noncharacters, and from U+E0000 on the tags, variation
+      // selectors and private-use planes; the letters and emoji beyond U+FFFF stand as themselves.
+      !(code >= 0xfff0 && code <= 0xffff) &&
+      (code & 0xfffe) !== 0xfffe &&
+      code < 0xe0000);
   if (!visible) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
   return `«${String.fromCodePoint(code)}»`;
 }
@@ -69,6 +73,11 @@ const certificateWording: Record<CertificateWhy, (host: string) => string> = {
 /** Whether a reply's status is worth naming beside a body that could not be read. */
 function failed(status: number): boolean {
   return status < 200 || status > 299;
+}
+
+/** The reply, named with its status where that is worth naming. */
+function theReply(status: number): string {
+  return failed(status) ? `ответ со статусом ${status}` : 'ответ';
 }
 
 /** The description of `problem`, as the transcript shows it after "Ошибка Gateway: ". */
@@ -122,22 +131,24 @@ export function describeProblem(problem: GatewayProblem): string {
         : `ответ не в кодировке UTF-8: сбой в байте ${offset + 1}`;
     }
     case 'replyEmpty':
-      return problem.whitespaceOnly ? 'ответ пуст: в нём только пробельные символы' : 'ответ пуст';
+      return problem.whitespaceOnly
+        ? `${theReply(problem.status)} пуст: в нём только пробельные символы`
+        : `${theReply(problem.status)} пуст`;
     case 'replySyntax': {
       const { position, found, expected } = problem;
       return found === undefined
-        ? `ответ не JSON: обрывается после символа ${position - 1} (${expectedWording[expected]})`
-        : `ответ не JSON: неожиданный символ ${character(found)} в позиции ${position} (${expectedWording[expected]})`;
+        ? `${theReply(problem.status)} не JSON: обрывается после символа ${position - 1} (${expectedWording[expected]})`
+        : `${theReply(problem.status)} не JSON: неожиданный символ ${character(found)} в позиции ${position} (${expectedWording[expected]})`;
     }
     case 'replyAfterValue':
-      return `ответ не JSON: лишний символ ${character(problem.found)} в позиции ${problem.position} после конца значения`;
+      return `${theReply(problem.status)} не JSON: лишний символ ${character(problem.found)} в позиции ${problem.position} после конца значения`;
     case 'replyControlCharacter':
-      return `ответ не JSON: неэкранированный управляющий символ ${character(problem.found)} в строке в позиции ${problem.position}`;
+      return `${theReply(problem.status)} не JSON: неэкранированный управляющий символ ${character(problem.found)} в строке в позиции ${problem.position}`;
     case 'replyUnknownEscape':
-      return `ответ не JSON: недопустимое экранирование в позиции ${problem.position}: после «\\» идёт ${character(problem.found)}`;
+      return `${theReply(problem.status)} не JSON: недопустимое экранирование в позиции ${problem.position}: после «\\» идёт ${character(problem.found)}`;
     case 'replyShortUnicodeEscape':
-      return `ответ не JSON: недопустимое экранирование в позиции ${problem.position}: после «\\u» нужны четыре шестнадцатеричные цифры`;
+      return `${theReply(problem.status)} не JSON: недопустимое экранирование в позиции ${problem.position}: после «\\u» нужны четыре шестнадцатеричные цифры`;
     case 'replyNotObject':
-      return `ответ — ${replyKindWording[problem.found]}, а не объект`;
+      return `${theReply(problem.status)} — ${replyKindWording[problem.found]}, а не объект`;
   }
 }

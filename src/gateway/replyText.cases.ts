@@ -272,6 +272,30 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     9,
   ],
   [
+    'a zero after a minus before another zero',
+    '{"a":-00}',
+    'ответ не JSON: неожиданный символ «0» в позиции 8 (число не может начинаться с нуля)',
+    8,
+  ],
+  [
+    'a point without digits before a signed exponent',
+    '{"a":[2.e+3]}',
+    'ответ не JSON: неожиданный символ «e» в позиции 9 (ожидалась цифра после «.»)',
+    9,
+  ],
+  [
+    'a minus and a point without digits',
+    '[-2.]',
+    'ответ не JSON: неожиданный символ «]» в позиции 5 (ожидалась цифра после «.»)',
+    5,
+  ],
+  [
+    'a zero and a point without digits before an exponent',
+    '{"a":0.e1}',
+    'ответ не JSON: неожиданный символ «e» в позиции 8 (ожидалась цифра после «.»)',
+    8,
+  ],
+  [
     'a lone minus',
     '{"a":-}',
     'ответ не JSON: неожиданный символ «}» в позиции 7 (ожидалась цифра)',
@@ -302,15 +326,39 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     6,
   ],
   [
-    'a misspelt literal',
+    'a misspelt literal, at its first letter',
     '{"a":nul}',
-    'ответ не JSON: неожиданный символ «}» в позиции 9 (ожидалось null)',
-    9,
+    'ответ не JSON: неожиданный символ «n» в позиции 6 (ожидалось значение JSON)',
+    6,
+  ],
+  [
+    'a literal with a wrong letter inside',
+    '{"a":[trve]}',
+    'ответ не JSON: неожиданный символ «t» в позиции 7 (ожидалось значение JSON)',
+    7,
+  ],
+  [
+    'plain text that starts as null does',
+    'not found',
+    'ответ не JSON: неожиданный символ «n» в позиции 1 (ожидалось значение JSON)',
+    1,
+  ],
+  [
+    'plain text that starts as false does',
+    'forbidden',
+    'ответ не JSON: неожиданный символ «f» в позиции 1 (ожидалось значение JSON)',
+    1,
   ],
   [
     'an unknown escape',
     '{"a":"\\x"}',
     'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «x»',
+    7,
+  ],
+  [
+    'a backslash before a character beyond U+FFFF',
+    '{"a":"\\😀"}',
+    'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «😀»',
     7,
   ],
   [
@@ -445,4 +493,52 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     'ответ не JSON: неожиданный символ «}» в позиции 19 (ожидалась цифра после «.»)',
     19,
   ],
+];
+
+/**
+ * [what, body, the reply's status, what the transcript shows after its prefix]: a body that is no
+ * reply object names a status outside 200 to 299; a reply object is shown whatever its status.
+ */
+export const statusCases: [string, string, number, string][] = [
+  [
+    'an error page from a proxy',
+    '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n</html>\r\n',
+    502,
+    'ответ со статусом 502 не JSON: неожиданный символ «<» в позиции 1 (ожидалось значение JSON)',
+  ],
+  ['an empty error reply', '', 504, 'ответ со статусом 504 пуст'],
+  [
+    'a plain-text page',
+    'not found',
+    404,
+    'ответ со статусом 404 не JSON: неожиданный символ «n» в позиции 1 (ожидалось значение JSON)',
+  ],
+  [
+    'a JSON error that is no object',
+    '"Request Entity Too Large"',
+    413,
+    'ответ со статусом 413 — строка JSON, а не объект',
+  ],
+  [
+    'a lenient number under an error status',
+    '{"error":1.}',
+    500,
+    'ответ со статусом 500 не JSON: неожиданный символ «}» в позиции 12 (ожидалась цифра после «.»)',
+  ],
+  ['a status below 200', '', 199, 'ответ со статусом 199 пуст'],
+  [
+    'a redirect',
+    '<a href="/v2">Moved</a>',
+    301,
+    'ответ со статусом 301 не JSON: неожиданный символ «<» в позиции 1 (ожидалось значение JSON)',
+  ],
+  ['a success other than 200', '', 204, 'ответ пуст'],
+  [
+    'the edge of success',
+    'ok',
+    299,
+    'ответ не JSON: неожиданный символ «o» в позиции 1 (ожидалось значение JSON)',
+  ],
+  ['a reply object under an error status', '{"text":"перегружен"}', 503, 'перегружен'],
+  ['a reply object whose "text" is structured, under an error status', '{"text":[1]}', 500, '[1]'],
 ];

@@ -1,7 +1,9 @@
 import { GatewayError } from './GatewayError';
-import { replyText, replyTextByHand } from './replyText';
+import { readReply } from './replyReader';
+import { replyText } from './replyText';
 import {
   chosenTextCases,
+  statusCases,
   syntaxFailureCases,
   textFormCases,
   typeFailureCases,
@@ -9,11 +11,11 @@ import {
   withText,
 } from './replyText.cases';
 
-// replyText leans on the engine for strings; replyTextByHand is what it does where the engine
-// fails the check at load, and must give the same on every body.
+// replyText leaves to the reader by hand what JSON.parse cannot give exactly; the hand reader
+// alone must give the same on every body, as it is what answers wherever the engine does not.
 const readers: [string, (body: string) => string][] = [
-  ['replyText', replyText],
-  ['the reader with strings by hand', replyTextByHand],
+  ['replyText', (body) => replyText(body, 200)],
+  ['the reader by hand alone', (body) => readReply(body, 200)],
 ];
 
 function failureOf(read: (body: string) => string, body: string): GatewayError {
@@ -24,6 +26,17 @@ function failureOf(read: (body: string) => string, body: string): GatewayError {
     return failure as GatewayError;
   }
   throw new Error(`the reader accepted ${JSON.stringify(body.slice(0, 80))}`);
+}
+
+/** A small seeded generator (mulberry32), so that a failure comes back on every run. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 describe.each(readers)('%s', (_, read) => {
@@ -43,7 +56,7 @@ describe.each(readers)('%s', (_, read) => {
     'fails with a type failure when the reply is %s',
     (_, body, found, message) => {
       const failure = failureOf(read, body);
-      expect(failure.problem).toEqual({ kind: 'replyNotObject', found });
+      expect(failure.problem).toEqual({ kind: 'replyNotObject', status: 200, found });
       expect(failure.message).toBe(message);
     },
   );
@@ -60,8 +73,7 @@ describe.each(readers)('%s', (_, read) => {
     expect(failureOf(read, '[1.]').problem.kind).toBe('replySyntax');
   });
 
-  it('reads a body again from its start: nothing of one reply carries over to the next', () => {
-    // The first leaves the reader's look-ahead for backslashes and controls far on.
+  it('reads each body afresh: nothing of one reply carries over to the next', () => {
     expect(() => read(`{"a":"${'x'.repeat(5000)}\\n","b":"\u0001"}`)).toThrow(GatewayError);
     expect(read('{"text":"\\"ok\\"","a":"\\t"}')).toBe('"ok"');
     expect(() => read('{"text":"a\u0001"}')).toThrow('позиции 11');
@@ -86,16 +98,14 @@ describe.each(readers)('%s', (_, read) => {
       );
     });
 
-    it('reads a reply of several megabytes, and reports a fault at its end briefly', () => {
-      const text = 'Строка ответа с "кавычками"\n'.repeat(200_000);
-      const body = JSON.stringify({
-        text,
-        items: Array.from({ length: 50_000 }, (_, k) => [k, { k }]),
-      });
-      expect(body.length).toBeGreaterThan(6_000_000);
+    it('reads a pretty-printed reply of 8 M characters, and reports a fault at its end briefly', () => {
+      const text = 'Строка ответа с "кавычками"\n'.repeat(100_000);
+      const items = Array.from({ length: 80_000 }, (_, k) => ({ id: k, name: `№${k}`, ok: true }));
+      const body = JSON.stringify({ items, text, tail: [1.5, -2, null] }, null, 2);
+      expect(body.length).toBeGreaterThan(8_000_000);
       expect(read(body)).toBe(text);
 
-      const failure = failureOf(read, `${body.slice(0, -1)},}`);
+      const failure = failureOf(read, `${body.slice(0, -2)},\n}`);
       expect(failure.message).toBe(
         `ответ не JSON: неожиданный символ «}» в позиции ${body.length + 1} (ожидалось имя поля в кавычках)`,
       );
@@ -103,16 +113,6 @@ describe.each(readers)('%s', (_, read) => {
   });
 
   describe('against a reference built on JSON.parse', () => {
-    // A fixed seed, so that a failure comes back on every run.
-    function random(seed: number): () => number {
-      let state = seed;
-      return () => {
-        state = (state + 0x6d2b79f5) | 0;
-        let t = Math.imul(state ^ (state >>> 15), 1 | state);
-        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      };
-    }
     const next = random(20261220);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
 
@@ -121,9 +121,10 @@ describe.each(readers)('%s', (_, read) => {
     type Value =
       { number: string } | string | boolean | null | Value[] | { members: [string, Value][] };
 
-    // Characters that need escapes or stand as themselves, surrogate pairs and lone halves.
+    // Characters that need escapes or stand as themselves, surrogate pairs and lone halves, and
+    // the points and minus signs of numbers that JSON refuses, which a string may hold.
     const pieces = ['a', 'Ж', ' ', '"', '\\', '/', '\n', '\t', '\u0001', '\u001f', '\u2028'];
-    pieces.push('😀', '\ud800', '\udfff', '1', '.', '-', ',', ':', '{', ']', 'text');
+    pieces.push('😀', '\ud800', '\udfff', '1', '.', '-', '-0', ',', ':', '{', ']', 'text');
     const randomString = (): string => {
       const length = next() < 0.05 ? 40 + Math.floor(next() * 400) : Math.floor(next() * 6);
       return Array.from({ length }, () => pick(pieces)).join('');
@@ -185,25 +186,30 @@ describe.each(readers)('%s', (_, read) => {
       return `"${token}"`;
     }
 
-    type Spelling = { colon: string; comma: string; space: () => string };
+    /** The separators, and the whitespace before a container's item at `depth` or its end. */
+    type Spelling = { colon: string; comma: string; space: (depth: number) => string };
     const spellings: Spelling[] = [
       { colon: ':', comma: ',', space: () => '' },
       { colon: ': ', comma: ', ', space: () => '' },
       { colon: ' : ', comma: ' , ', space: () => pick(['', ' ', '\n', '\r\n', '\t', '\n  ']) },
+      // Pretty-printed, as JSON.stringify(value, null, 2) and many servers write it.
+      { colon: ': ', comma: ',', space: (depth) => `\n${'  '.repeat(depth)}` },
     ];
 
-    function write(value: Value, spelling: Spelling): string {
+    function write(value: Value, spelling: Spelling, depth = 0): string {
       const { colon, comma, space } = spelling;
       if (value === null || typeof value === 'boolean') return String(value);
       if (typeof value === 'string') return writeString(value);
-      if (Array.isArray(value)) {
-        return `[${space()}${value.map((item) => write(item, spelling)).join(comma + space())}${space()}]`;
-      }
       if ('number' in value) return value.number;
-      const members = value.members.map(
-        ([key, item]) => `${writeString(key)}${colon}${space()}${write(item, spelling)}`,
-      );
-      return `{${space()}${members.join(comma + space())}${space()}}`;
+      const items = Array.isArray(value)
+        ? value.map((item) => write(item, spelling, depth + 1))
+        : value.members.map(
+            ([key, item]) => `${writeString(key)}${colon}${write(item, spelling, depth + 1)}`,
+          );
+      const [open, close] = Array.isArray(value) ? '[]' : '{}';
+      if (items.length === 0) return open! + close!;
+      const inner = space(depth + 1);
+      return `${open}${inner}${items.join(comma + inner)}${space(depth)}${close}`;
     }
 
     /** The text form, from the value as spelt; its strings and numbers checked on JSON.parse. */
@@ -211,10 +217,7 @@ describe.each(readers)('%s', (_, read) => {
       if (value === null || typeof value === 'boolean') return String(value);
       if (typeof value === 'string') return value;
       if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-      if ('number' in value) {
-        const { number } = value;
-        return /^-0$/.test(number) ? '0' : number;
-      }
+      if ('number' in value) return value.number === '-0' ? '0' : value.number;
       return `{${value.members.map(([key, item]) => `${key}: ${textForm(item)}`).join(', ')}}`;
     }
 
@@ -228,46 +231,63 @@ describe.each(readers)('%s', (_, read) => {
       return object;
     }
 
-    it('gives the text form of 3,000 random replies in every spelling', () => {
+    // Spellings of numbers that JSON refuses and one engine's JSON.parse takes.
+    const lenientNumbers = ['1.', '-0.', '1.e5', '2.E-3', '-01', '-00', '-00.5', '-.5', '-.0e1'];
+
+    it('gives the text form of 3,000 random replies in every spelling, and refuses lenient numbers', () => {
+      const counts = { read: 0, refused: 0 };
       for (let round = 0; round < 3000; round++) {
         const text = randomValue(4);
-        const root: Value = {
+        const other = randomValue(2);
+        const root: { members: [string, Value][] } = {
           members: [
             ['id', { number: String(round) }],
             ['text', text],
-            [randomKey(), randomValue(2)],
+            // A later member named "text" in another spelling would count instead.
+            [pick(['more', 'tail', '']), other],
           ],
         };
-        // A later member named "text" in another spelling would count instead; keep it first.
-        const members = (root as { members: [string, Value][] }).members;
-        if (members[2]![0] === 'text') members[2]![0] = 'more';
         const spelling = pick(spellings);
-        const body = spelling.space() + write(root, spelling) + spelling.space();
+        const lenient = next() < 0.15 ? pick(lenientNumbers) : undefined;
+        if (lenient !== undefined) {
+          // In its own member or inside "text", where a structured "text" is read by hand anyway.
+          const place = next() < 0.5 ? root.members : root.members.slice(1, 2);
+          place[0]![1] = [{ number: lenient }];
+        }
+        const body = spelling.space(0) + write(root, spelling) + spelling.space(0);
+        if (lenient !== undefined) {
+          expect(() => JSON.parse(body)).toThrow(SyntaxError);
+          expect({ body, kind: failureOf(read, body).problem.kind }).toEqual({
+            body,
+            kind: 'replySyntax',
+          });
+          counts.refused++;
+          continue;
+        }
         // The body is what it stands for: JSON.parse reads the same values from it.
         expect(JSON.parse(body)).toEqual(parsed(root));
         const expected = text === null ? body : textForm(text);
         expect({ body, display: read(body) }).toEqual({ body, display: expected });
+        counts.read++;
       }
+      // Both kinds must be in the mix, or the comparison shows little.
+      expect(counts.refused).toBeGreaterThan(200);
+      expect(counts.read).toBeGreaterThan(2000);
     });
   });
 });
 
-describe('replyText against the reader that reads every token by hand', () => {
-  // Seeded edits of replies full of objects that replyText checks by one regular expression, and
-  // strings it hands to the engine: both readers must give the same text or the same failure, and
-  // take exactly the bodies that JSON.parse takes.
+describe('replyText against the reader by hand alone', () => {
+  // Seeded edits of replies, compact and pretty-printed, with numbers and number-like strings:
+  // both readers must give the same text or the same failure, and take exactly the bodies that
+  // JSON.parse takes.
   it('agrees on 4,000 edited replies, and with JSON.parse on which are JSON', () => {
-    let state = 0x5eed;
-    const next = () => {
-      state = (state + 0x6d2b79f5) | 0;
-      let t = Math.imul(state ^ (state >>> 15), 1 | state);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
+    const next = random(0x5eed);
     const seeds = [
       '{"a":{"b":1,"c":-2.5e3,"d":"x\\"y\\n","e":true,"f":null},"text":"ok"}',
       '{"items":[{"id":1, "name":"\\u0416"},{ "id" : 2 , "ok" : false }],"text":[{"k":0}]}',
       `{"text":"${'long \\"quoted\\" text, '.repeat(20)}","m":{"s":"${'z'.repeat(300)}"}}`,
+      JSON.stringify({ text: 'v1.2 от 2024-05-01', n: [10.5, -0.25, 0], o: { '-0': -1 } }, null, 2),
     ];
     const alphabet = '{}[]":,\\ \n\t-+.0123456789eEtrufalsnu/\u0000\u001fЖx';
     const outcome = (read: (body: string) => string, body: string): string => {
@@ -290,8 +310,8 @@ describe('replyText against the reader that reads every token by hand', () => {
             ? body.slice(0, at) + body.slice(at + 1)
             : body.slice(0, at) + character + body.slice(at + (roll < 0.65 ? 0 : 1));
       }
-      const fast = outcome(replyText, body);
-      const byHand = outcome(replyTextByHand, body);
+      const ours = outcome((text) => replyText(text, 200), body);
+      const byHand = outcome((text) => readReply(text, 200), body);
       let json = true;
       try {
         JSON.parse(body);
@@ -299,15 +319,31 @@ describe('replyText against the reader that reads every token by hand', () => {
         json = false;
       }
       const refusedAsJson =
-        fast.startsWith('failure ответ не JSON') || fast === 'failure ответ пуст';
+        ours.startsWith('failure ответ не JSON') || ours.startsWith('failure ответ пуст');
       kinds[json ? 'json' : 'notJson']++;
-      if (fast !== byHand || json === refusedAsJson) {
-        disagreements.push(`${JSON.stringify(body)}: ${fast} / ${byHand} / JSON ${json}`);
+      if (ours !== byHand || json === refusedAsJson) {
+        disagreements.push(`${JSON.stringify(body)}: ${ours} / ${byHand} / JSON ${json}`);
       }
     }
     expect(disagreements).toEqual([]);
     // The edits must leave both kinds in the mix, or the comparison shows little.
     expect(kinds.json).toBeGreaterThan(300);
     expect(kinds.notJson).toBeGreaterThan(300);
+  });
+});
+
+describe("the reply's status", () => {
+  it.each(statusCases)('%s', (_, body, status, shown) => {
+    for (const read of [replyText, readReply]) {
+      let line: string;
+      try {
+        line = read(body, status);
+      } catch (failure) {
+        expect(failure).toBeInstanceOf(GatewayError);
+        expect((failure as GatewayError).problem).toMatchObject({ status });
+        line = (failure as Error).message;
+      }
+      expect(line).toBe(shown);
+    }
   });
 });

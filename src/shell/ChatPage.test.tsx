@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { GatewayExchange, TextSource } from '../gateway/exchange';
+import type { GatewayExchange, GatewayReply, TextSource } from '../gateway/exchange';
 import { APP_BAR_TITLE } from '../screens/ChatScreen';
 import { ChatPage } from './ChatPage';
 import { TolvekApp } from './TolvekApp';
@@ -33,13 +33,13 @@ class HeldExchange implements GatewayExchange {
   static made: HeldExchange[] = [];
   readonly posted: { message: string; token: string }[] = [];
   closed = false;
-  private settle?: { resolve: (body: string) => void; reject: (failure: Error) => void };
+  private settle?: { resolve: (reply: GatewayReply) => void; reject: (failure: Error) => void };
 
   constructor() {
     HeldExchange.made.push(this);
   }
 
-  postMessage(message: string, tokenInput: TextSource): Promise<string> {
+  postMessage(message: string, tokenInput: TextSource): Promise<GatewayReply> {
     this.posted.push({ message, token: tokenInput.text });
     return new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
@@ -51,7 +51,7 @@ class HeldExchange implements GatewayExchange {
   }
 
   reply(body: string) {
-    this.settle?.resolve(body);
+    this.settle?.resolve({ status: 200, body });
   }
 
   fail(description: string) {

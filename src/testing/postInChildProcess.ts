@@ -7,7 +7,7 @@ import { GatewayError } from '../gateway/GatewayError';
 async function main(): Promise<void> {
   const client = new GatewayClient({ url: process.argv[2], trustedCaPem: process.env.TEST_CA_PEM });
   try {
-    const body = await client.postMessage('hi', { text: process.env.TEST_TOKEN ?? '' });
+    const { body } = await client.postMessage('hi', { text: process.env.TEST_TOKEN ?? '' });
     console.log(JSON.stringify({ body }));
   } catch (error) {
     const kind = error instanceof GatewayError ? error.problem.kind : (error as Error).name;
