@@ -514,6 +514,31 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await page.context().close();
   });
 
+  it('drops the line breaks of a token dragged into the field, where the browser drops text', async () => {
+    const page = await openPage();
+    const field = tokenField(page);
+    const box = (await field.boundingBox())!;
+    // A drop that the browser trusts, as a user's is; a drop event made by a script inserts nothing.
+    const cdp = await page.context().newCDPSession(page);
+    /** Drops `text` past the end of "xy", with the caret between the two, and gives the token. */
+    const drop = async (text: string) => {
+      await field.fill('xy');
+      await field.evaluate((input: HTMLInputElement) => input.setSelectionRange(1, 1));
+      const [x, y] = [box.x + box.width - 8, box.y + box.height / 2];
+      const data = { items: [{ mimeType: 'text/plain', data: text }], dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+        await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+      }
+      return field.inputValue();
+    };
+    // The browser's own drop of a text without line breaks: where it goes is not the caret.
+    const plain = await drop('ghijkl');
+    assert.notEqual(plain, 'xghijkly');
+    assert.equal(await drop('gh\nij\r\nkl'), plain);
+    assert.equal(await authorizationOfNextSend(page), `Bearer ${plain}`);
+    await page.context().close();
+  });
+
   // A watch that saw nothing would leave this test waiting: the bound ends it.
   it(
     'reports a CSP violation of a page as a problem of the test',

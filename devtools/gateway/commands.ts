@@ -33,7 +33,9 @@ export type ReplyPlan =
       readonly status: number;
       readonly length: number;
       readonly sent: Buffer;
-    };
+    }
+  /** Closes the connection with no byte of a reply, as a Gateway that fails once it has read it. */
+  | { readonly kind: 'drop' };
 
 export const splitPauseMs = 200;
 export const hangMs = 70_000;
@@ -51,6 +53,7 @@ export const commands: readonly { readonly name: string; readonly effect: string
   { name: '/bad-utf8', effect: 'в ответе недопустимые байты UTF-8' },
   { name: '/hang', effect: 'заголовок и часть тела, потом тишина (до 70 с)' },
   { name: '/reset', effect: 'соединение сбрасывается посреди тела' },
+  { name: '/drop', effect: 'запрос прочитан, соединение закрыто без ответа' },
   { name: '/redirect', effect: 'ответ 307, перенаправление на этот же адрес /v1/message' },
   { name: '/slow <мс>', effect: `обычный ответ через указанное время, не больше ${slowestMs} мс` },
   { name: '/help', effect: 'этот список' },
@@ -135,6 +138,8 @@ export function planReply(text: string, messageUrl: string): ReplyPlan {
       const body = json({ text: 'Этот ответ оборвётся.' });
       return { kind: 'reset', status: 200, length: body.length, sent: body.subarray(0, 9) };
     }
+    case '/drop':
+      return { kind: 'drop' };
     default:
       return text.startsWith('/') ? whole(200, { text: helpText }) : echo(text);
   }

@@ -321,6 +321,15 @@ describe('the commands', () => {
     expect(received.error?.code).toBe('ECONNRESET');
   });
 
+  it('/drop closes the connection once the message is read, with no byte of a reply', async () => {
+    const before = gateway.requestCount();
+    const received = await post(gateway, '/drop');
+    expect(received.status).toBeUndefined();
+    expect(received.body.length).toBe(0);
+    expect(received.error).toBeDefined();
+    expect(gateway.requestCount()).toBe(before + 1);
+  });
+
   it('/slow <ms> answers normally once the time has passed', async () => {
     const started = performance.now();
     const received = await post(gateway, '/slow 300');
@@ -365,6 +374,30 @@ describe('the commands', () => {
     expect(received.body.length).toBeLessThan(Number(received.headers['content-length']));
     expect(received.error).toBeDefined();
   });
+});
+
+describe('the message endpoint', () => {
+  it.each(['POST', 'OPTIONS'])(
+    'answers %s on a connection of its own, which it closes after one reply',
+    async (method) => {
+      const body = method === 'POST' ? buildMessageBody('hi') : '';
+      const request =
+        `${method} /v1/message HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+      const socket = await connectRaw(gateway);
+      const whole = new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (piece: Buffer) => (text += piece.toString('latin1')));
+        socket.on('error', () => {});
+        socket.once('close', () => resolve(text));
+      });
+      // A second request on the same connection finds it closed.
+      socket.write(request + request);
+      const replies = await whole;
+      expect(replies.match(/HTTP\/1\.1 [0-9]{3} /g)).toHaveLength(1);
+      expect(replies).toMatch(/\r\nconnection: close\r\n/i);
+    },
+  );
 });
 
 describe('the web build', () => {

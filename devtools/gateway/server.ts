@@ -322,6 +322,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
         res.writeHead(plan.status, head(plan.length));
         write(res, plan.sent, false);
         return void watch(later(resetDelayMs, () => resetConnection(res)));
+      case 'drop':
+        return void res.socket?.end();
     }
   }
 
@@ -336,6 +338,10 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       // what may be gigabytes, or wait on a body that drips, the connection ends after the reply.
       const readsBody = target.ok && target.path === messagePath && req.method === 'POST';
       if (!readsBody && hasBody(req)) closeAfterReply(res);
+      // A connection of its own for every exchange on the message endpoint: a browser sends a
+      // POST again, on a new connection, when a kept-alive one closes before any byte of the
+      // reply, so a Gateway that failed after reading a message would get it twice.
+      if (target.ok && target.path === messagePath) res.setHeader('connection', 'close');
       res.on('close', () => {
         const ms = Math.round(performance.now() - started);
         const cut = res.writableFinished ? '' : ' (cut off)';

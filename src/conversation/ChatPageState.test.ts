@@ -71,6 +71,9 @@ describe('transitions', () => {
       expect(state.sending).toBe(sending);
       expect(notifications.count()).toBe(1);
       expect(state.getSnapshot()).not.toBe(before);
+      // A list once handed out stays as it was: an append makes a new one, and only an append.
+      expect(before.transcript).toEqual(linesBefore);
+      expect(state.getSnapshot().transcript === before.transcript).toBe(added.length === 0);
       expect(state.tokenInput.text).toBe('token');
       expect(state.messageInput.text).toBe(messageAfter);
     },

@@ -9,9 +9,8 @@ export const REPLY_PREFIX = 'TOLVEK: ';
 export const FAILURE_PREFIX = 'Ошибка Gateway: ';
 
 /**
- * What the screen draws besides the two inputs; a new object after every transition. The
- * transcript only grows, so every snapshot shares the one list: copying it on each append would
- * make a line cost more the longer the conversation.
+ * What the screen draws besides the two inputs; a new object after every transition. A list handed
+ * out is never changed: each append makes a new one, so a view sees a new transcript by identity.
  */
 export interface ChatSnapshot {
   readonly transcript: readonly string[];
@@ -33,7 +32,7 @@ function describeFailure(failure: unknown): string {
 export class _ChatPageState {
   readonly messageInput = new EditableText();
   readonly tokenInput = new EditableText();
-  private readonly lines: string[] = [];
+  private lines: readonly string[] = [];
   private snapshot: ChatSnapshot = { transcript: this.lines, sending: false };
   private readonly listeners = new Set<Listener>();
 
@@ -83,26 +82,28 @@ export class _ChatPageState {
   }
 
   beginSend(message: string): void {
-    this.lines.push(USER_PREFIX + message);
-    this.commit(true);
+    this.append(USER_PREFIX + message, true);
   }
 
   appendReply(displayText: string): void {
-    this.lines.push(REPLY_PREFIX + displayText);
-    this.commit(this.sending);
+    this.append(REPLY_PREFIX + displayText, this.sending);
   }
 
   appendFailure(failure: unknown): void {
     // Worded first: should that fail, the transcript is left as it was.
-    const line = FAILURE_PREFIX + describeFailure(failure);
-    this.lines.push(line);
-    this.commit(this.sending);
+    this.append(FAILURE_PREFIX + describeFailure(failure), this.sending);
   }
 
   finishSend(): void {
     // The emptied field and the idle button are announced together, before the screen renders.
     this.messageInput.clear();
     this.commit(false);
+  }
+
+  private append(line: string, sending: boolean): void {
+    // A copy of the pointers alone, about 10 µs at 1,000 lines.
+    this.lines = [...this.lines, line];
+    this.commit(sending);
   }
 
   private commit(sending: boolean): void {

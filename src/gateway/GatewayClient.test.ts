@@ -407,7 +407,19 @@ describe('the bounds', () => {
       { replyBodyIdleTimeoutMs: 150 },
       (r) => r.writeHead(200).write('{"text":'),
       'replyStalled',
-      /^ответ от 127\.0\.0\.1:\d+ перестал приходить: 0,15 с не пришло ни байта$/,
+      /^ответ от 127\.0\.0\.1:\d+ перестал приходить: 0,15 с не пришло ни байта тела$/,
+    ],
+    [
+      "a chunk's extension that drips while no byte of the body comes",
+      { replyBodyIdleTimeoutMs: 150 },
+      (r) => {
+        const socket = r.socket!;
+        socket.write('HTTP/1.1 200 OK\r\ntransfer-encoding: chunked\r\n\r\n2;');
+        const drip = setInterval(() => socket.write('a'), 20);
+        socket.once('close', () => clearInterval(drip));
+      },
+      'replyStalled',
+      /^ответ от 127\.0\.0\.1:\d+ перестал приходить: 0,15 с не пришло ни байта тела$/,
     ],
     [
       'a body beyond the size limit',
@@ -621,6 +633,25 @@ describe('a reply that is not valid HTTP', () => {
   });
 });
 
+describe('a reply whose content coding cannot be undone', () => {
+  const coded = (coding: string, body: string) =>
+    `HTTP/1.1 200 OK\r\ncontent-encoding: ${coding}\r\ncontent-length: ${body.length}\r\n\r\n${body}`;
+  it.each<[string, string]>([
+    ['six codings, more than undici undoes', coded(Array(6).fill('identity').join(', '), '{}')],
+    ['deflate that does not inflate', coded('deflate', 'not deflate')],
+    ['Brotli that does not inflate', coded('br', 'not Brotli at all, surely')],
+  ])('is its own failure: %s', async (_, reply) => {
+    const server = await serveRaw(reply);
+    const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
+    clients.push(client);
+    await expectFailure(
+      client.postMessage('hi', tokenSource),
+      'replyUndecodable',
+      `ответ от ${new URL(server.url).host} не удалось распаковать`,
+    );
+  });
+});
+
 describe('the TLS handshake', () => {
   it('fails on its own, apart from certificate problems, with a server that offers only TLS 1.0', async () => {
     const server = await serveRaw('HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\n{}', {
@@ -736,5 +767,20 @@ describe('redirects', () => {
       'gateway.example.org:8443 ответил перенаправлением, по которому приложение не переходит',
     );
     expect(calls.map((request) => request.redirect)).toEqual(['manual']);
+  });
+
+  it('are told apart by the type alone: a readable reply with status 0 is read', async () => {
+    // What Chromium hands back for the status line "HTTP/1.1 000".
+    const body = new Response('{"text":"ok"}').body!;
+    const browserLike: PlatformFetch = {
+      fetch: () => Promise.resolve({ type: 'basic', status: 0, body }),
+      close() {},
+    };
+    const client = new GatewayClient({
+      url: 'https://gateway.example.org/v1/message',
+      platformFetch: browserLike,
+    });
+    clients.push(client);
+    await expect(client.postMessage('hi', tokenSource)).resolves.toBe('{"text":"ok"}');
   });
 });

@@ -81,7 +81,9 @@ export class GatewayClient implements GatewayExchange {
 
     const request = this.http.open('POST', url);
     request.setHeader('content-type', contentType);
-    // Read only now, once the request is open: an edit made while it opened is the one sent.
+    // Read as the request is made. Fetch (and OkHttp under it) connects inside the call that
+    // sends, so no moment after the connection has opened is ours: the token goes out as it was
+    // before the connection was opened, and an edit made while it opens counts from the next send.
     const token = trim(tokenInput.text);
     if (token !== '') {
       try {

@@ -38,11 +38,21 @@ export type GatewayProblem =
   | { kind: 'unreachable'; host: string }
   | { kind: 'redirectNotFollowed'; host: string }
   | { kind: 'replyNotHttp'; host: string }
+  /**
+   * A browser said only that the request failed, as browsers do: before the head of the reply,
+   * or (with `status`) while its body was read.
+   */
+  | { kind: 'requestFailed'; host: string; status?: number }
+  /** The reply's content coding could not be undone (data that does not inflate, too many layers). */
+  | { kind: 'replyUndecodable'; host: string }
   /** No head came in time; `afterMs` unknown when the platform timed out itself. */
   | { kind: 'replyTimeout'; host: string; afterMs?: number }
   /** The connection failed before the head of the reply, or (with `status`) during its body. */
   | { kind: 'connectionBroken'; host: string; status?: number }
-  /** No piece of the body came for `idleMs` (unknown when the platform timed out itself). */
+  /**
+   * No byte of the body came for `idleMs` (unknown when the platform timed out itself); bytes of
+   * the framing alone, such as a chunk's extension, may have.
+   */
   | { kind: 'replyStalled'; host: string; status: number; idleMs?: number }
   | { kind: 'exchangeTimeout'; host: string; totalMs: number; status?: number }
   | { kind: 'replyTooLarge'; host: string; maxBytes: number; status: number }

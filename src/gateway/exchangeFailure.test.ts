@@ -116,11 +116,61 @@ const cases: [string, unknown, ExchangeStage, GatewayProblem['kind']][] = [
     'request',
     'hostNotFound',
   ],
+  // OkHttp wraps every failed connect in "Failed to connect to <address>", refused or not; a
+  // connect that timed out, or found no route, comes through in the system's own words.
   [
     'OkHttp: failed to connect',
     okHttpFailure('java.net.ConnectException: Failed to connect to /10.0.2.2:8443'),
     'request',
+    'unreachable',
+  ],
+  [
+    'OkHttp: failed to connect, to a host by name',
+    okHttpFailure('java.net.ConnectException: Failed to connect to gateway.example/192.0.2.7:443'),
+    'request',
+    'unreachable',
+  ],
+  [
+    'Android: a connect that timed out',
+    okHttpFailure(
+      'java.net.SocketTimeoutException: failed to connect to /10.0.2.2 (port 8443) from /10.0.2.16 (port 41316) after 10000ms',
+    ),
+    'request',
+    'unreachable',
+  ],
+  [
+    'Android: no route to the host',
+    okHttpFailure('java.net.NoRouteToHostException: Host unreachable'),
+    'request',
+    'unreachable',
+  ],
+  [
+    'Android: no route to the host, worded otherwise',
+    okHttpFailure('java.net.NoRouteToHostException: No route to host'),
+    'request',
+    'unreachable',
+  ],
+  [
+    'Android: an unreachable network',
+    okHttpFailure(
+      'java.net.ConnectException: failed to connect to /192.0.2.7 (port 443) from /:: (port 0) after 10000ms: connect failed: ENETUNREACH (Network is unreachable)',
+    ),
+    'request',
+    'unreachable',
+  ],
+  [
+    'Android: a connect the host refused, in the system words',
+    okHttpFailure(
+      'java.net.ConnectException: failed to connect to /10.0.2.2 (port 8443) from /10.0.2.16 (port 41316) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+    ),
+    'request',
     'connectionRefused',
+  ],
+  [
+    'OkHttp: a socket timeout before the head',
+    okHttpFailure('java.net.SocketTimeoutException: timeout'),
+    'request',
+    'replyTimeout',
   ],
   [
     'OkHttp: no trust anchor',
@@ -172,12 +222,35 @@ const cases: [string, unknown, ExchangeStage, GatewayProblem['kind']][] = [
     'body',
     'connectionBroken',
   ],
-  ['a browser that hides the cause', new TypeError('Failed to fetch'), 'request', 'unreachable'],
+  // A browser says only that the request, or the reading of the body, failed.
+  ['Chromium: a failed fetch', new TypeError('Failed to fetch'), 'request', 'requestFailed'],
+  ['Chromium: a failed read of the body', new TypeError('network error'), 'body', 'requestFailed'],
   [
-    'a browser that hides the cause, worded otherwise',
+    'Firefox: a failed fetch',
     new TypeError('NetworkError when attempting to fetch resource.'),
     'request',
-    'unreachable',
+    'requestFailed',
+  ],
+  ['Safari: a failed fetch', new TypeError('Load failed'), 'request', 'requestFailed'],
+  [
+    'more content codings than undici undoes',
+    undiciFailure(new Error('too many content-encodings in response: 6, maximum allowed is 5')),
+    'request',
+    'replyUndecodable',
+  ],
+  [
+    'a deflated body that does not inflate',
+    new TypeError('terminated', { cause: coded('Z_DATA_ERROR', 'invalid block type') }),
+    'body',
+    'replyUndecodable',
+  ],
+  [
+    'a Brotli body that does not inflate',
+    new TypeError('terminated', {
+      cause: coded('ERR__ERROR_FORMAT_PADDING_2', 'Decompression failed'),
+    }),
+    'body',
+    'replyUndecodable',
   ],
   ['a redirect the browser hides', new RedirectHiddenError(), 'request', 'redirectNotFollowed'],
   ['an unknown failure before the head', new Error(secret), 'request', 'unreachable'],

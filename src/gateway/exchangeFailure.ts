@@ -30,6 +30,9 @@ const timedOut: Kind = (host, status) =>
 // length beside chunked coding); once the body is coming, it is a body cut short.
 const lengthMismatch: Kind = (host, status) =>
   status === undefined ? notHttp(host, status) : broken(host, status);
+const undecodable: Kind = (host) => ({ kind: 'replyUndecodable', host });
+const requestFailed: Kind = (host, status) =>
+  status === undefined ? { kind: 'requestFailed', host } : { kind: 'requestFailed', host, status };
 
 // Node and undici name their failures by code.
 const byCode: Record<string, Kind> = {
@@ -64,21 +67,23 @@ const byCode: Record<string, Kind> = {
   UND_ERR_RES_EXCEEDED_MAX_SIZE: notHttp,
 };
 
-// Families of codes: OpenSSL's handshake failures, and undici's parser (which gives some of its
-// errors no code at all, only its name).
+// Families of codes: OpenSSL's handshake failures, undici's parser (which gives some of its
+// errors no code at all, only its name), and zlib's and Brotli's for a body that does not inflate.
 function kindOfCode(code: unknown, name: unknown): Kind | undefined {
   if (typeof code === 'string') {
     const known = byCode[code];
     if (known) return known;
     if (code.startsWith('ERR_SSL_')) return handshake;
     if (code.startsWith('HPE_')) return notHttp;
+    if (code.startsWith('Z_') || code.startsWith('ERR__ERROR_')) return undecodable;
   }
   if (name === 'HTTPParserError') return notHttp;
   return undefined;
 }
 
-// Android's OkHttp (through expo/fetch) and browsers say it in the message alone. The order
-// counts: a hostname mismatch and a certificate path failure are also handshake failures.
+// Android's OkHttp (through expo/fetch), browsers and a few of undici's errors say it in the
+// message alone. The order counts: a hostname mismatch and a certificate path failure are also
+// handshake failures, and a connect that timed out is a socket timeout too.
 const byMessage: [RegExp, Kind][] = [
   [/UnknownHostException|Unable to resolve host/i, hostNotFound],
   [/SSLPeerUnverifiedException|Hostname \S+ not verified/i, certificate('otherHost')],
@@ -88,15 +93,26 @@ const byMessage: [RegExp, Kind][] = [
     certificate('untrusted'),
   ],
   [/SSLHandshakeException|SSLProtocolException/i, handshake],
-  [/ConnectException|Failed to connect|Connection refused/i, refused],
+  // OkHttp words every failed connect "Failed to connect to <address>", refused, timed out or
+  // without a route alike; only the system's own words say that the host refused.
+  [/ECONNREFUSED|Connection refused/i, refused],
+  [
+    /NoRouteToHostException|No route to host|Host unreachable|Network is unreachable|ENETUNREACH|EHOSTUNREACH/i,
+    unreachable,
+  ],
+  [/ConnectException|failed to connect/i, unreachable],
   [/SocketTimeoutException/i, timedOut],
-  [/NoRouteToHostException|Network is unreachable/i, unreachable],
   [/ProtocolException|Unexpected status line|Unexpected response code/i, notHttp],
   [
     /unexpected end of stream|Connection reset|SocketException|EOFException|stream was reset/i,
     broken,
   ],
-  [/Failed to fetch|NetworkError when attempting to fetch|Load failed/i, unreachable],
+  [/too many content-encodings/i, undecodable],
+  // A browser says nothing of the cause: Chromium's fetch and its body reader, Firefox, Safari.
+  [
+    /^(?:Failed to fetch|NetworkError when attempting to fetch resource|Load failed|network error)\b/i,
+    requestFailed,
+  ],
 ];
 
 type Link = { code?: unknown; name?: unknown; message?: unknown };

@@ -37,6 +37,11 @@ const lines: { [K in Kind]: [Omit<Extract<GatewayProblem, { kind: K }>, 'kind'>,
     [{ host }, 'gateway.example.org ответил перенаправлением, по которому приложение не переходит'],
   ],
   replyNotHttp: [[{ host }, 'gateway.example.org ответил не по протоколу HTTP']],
+  requestFailed: [
+    [{ host }, 'запрос к gateway.example.org не удался; браузер не сообщает причину'],
+    [{ host, status: 200 }, 'ответ от gateway.example.org не дочитан; браузер не сообщает причину'],
+  ],
+  replyUndecodable: [[{ host }, 'ответ от gateway.example.org не удалось распаковать']],
   replyTimeout: [
     [{ host, afterMs: 60_000 }, 'нет ответа от gateway.example.org за 60 с'],
     [{ host }, 'нет ответа от gateway.example.org'],
@@ -48,7 +53,7 @@ const lines: { [K in Kind]: [Omit<Extract<GatewayProblem, { kind: K }>, 'kind'>,
   replyStalled: [
     [
       { host, status: 200, idleMs: 60_000 },
-      'ответ от gateway.example.org перестал приходить: 60 с не пришло ни байта',
+      'ответ от gateway.example.org перестал приходить: 60 с не пришло ни байта тела',
     ],
     [{ host, status: 200 }, 'ответ от gateway.example.org перестал приходить'],
   ],

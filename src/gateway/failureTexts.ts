@@ -103,6 +103,12 @@ export function describeProblem(problem: GatewayProblem): string {
       return `${problem.host} ответил перенаправлением, по которому приложение не переходит`;
     case 'replyNotHttp':
       return `${problem.host} ответил не по протоколу HTTP`;
+    case 'requestFailed':
+      return problem.status === undefined
+        ? `запрос к ${problem.host} не удался; браузер не сообщает причину`
+        : `ответ от ${problem.host} не дочитан; браузер не сообщает причину`;
+    case 'replyUndecodable':
+      return `ответ от ${problem.host} не удалось распаковать`;
     case 'replyTimeout':
       return problem.afterMs === undefined
         ? `нет ответа от ${problem.host}`
@@ -114,7 +120,7 @@ export function describeProblem(problem: GatewayProblem): string {
     case 'replyStalled':
       return problem.idleMs === undefined
         ? `ответ от ${problem.host} перестал приходить`
-        : `ответ от ${problem.host} перестал приходить: ${seconds(problem.idleMs)} не пришло ни байта`;
+        : `ответ от ${problem.host} перестал приходить: ${seconds(problem.idleMs)} не пришло ни байта тела`;
     case 'exchangeTimeout':
       return `ответ от ${problem.host} не пришёл целиком за ${seconds(problem.totalMs)}`;
     case 'replyTooLarge':

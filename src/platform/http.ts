@@ -103,7 +103,9 @@ class FetchHttpRequest implements HttpRequest {
       body: this.body,
       signal,
     });
-    if (reply.type === 'opaqueredirect' || reply.status === 0) {
+    // Only the type says so: Chromium gives a readable reply whose status line reads "000"
+    // status 0 too, and that reply is read like any other.
+    if (reply.type === 'opaqueredirect') {
       reply.body
         ?.getReader()
         .cancel()

@@ -62,7 +62,7 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
         >
           <TokenField editable={state.tokenInput} onSubmitEditing={toMessageField} />
           <View style={styles.gap} />
-          <TranscriptList lines={snapshot.transcript} lineCount={snapshot.transcript.length} />
+          <TranscriptList lines={snapshot.transcript} />
           <MessageField editable={state.messageInput} ref={messageField} />
           <View style={styles.gap} />
           <SendButton sending={snapshot.sending} onPress={onSend} />

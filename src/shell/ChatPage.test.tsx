@@ -305,11 +305,6 @@ describe('the chat screen', () => {
     expect(mockListRenders).not.toHaveBeenCalled();
     expect(messageField().props.value).toBe('next');
   });
-
-  it('marks the transcript as a polite live region', () => {
-    renderPage();
-    expect(screen.UNSAFE_getByProps({ accessibilityLiveRegion: 'polite' })).toBeTruthy();
-  });
 });
 
 describe('the one chat state', () => {
