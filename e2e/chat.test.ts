@@ -533,6 +533,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     };
     // The browser's own drop of a text without line breaks: where it goes is not the caret.
     const plain = await drop('ghijkl');
+    assert.equal(plain.replace('ghijkl', ''), 'xy');
     assert.notEqual(plain, 'xghijkly');
     assert.equal(await drop('gh\nij\r\nkl'), plain);
     assert.equal(await authorizationOfNextSend(page), `Bearer ${plain}`);
