@@ -781,6 +781,9 @@ describe('redirects', () => {
       platformFetch: browserLike,
     });
     clients.push(client);
-    await expect(client.postMessage('hi', tokenSource)).resolves.toBe('{"text":"ok"}');
+    await expect(client.postMessage('hi', tokenSource)).resolves.toEqual({
+      status: 0,
+      body: '{"text":"ok"}',
+    });
   });
 });
