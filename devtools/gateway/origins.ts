@@ -70,3 +70,16 @@ export function parseAllowedOrigins(
   }
   return { origins };
 }
+
+/**
+ * What the log says after the request line of a refused page: its origin, and the option that
+ * would allow it, when it is an origin that option takes. The origin is the client's to choose,
+ * so it is shown as a path is (printable ASCII, cut short).
+ */
+export function refusedOriginNote(origin: string, printable: (text: string) => string): string {
+  const allowable = parseAllowedOrigins([origin]);
+  const only = 'origins' in allowable && allowable.origins.length === 1 && allowable.origins[0];
+  return only
+    ? `refused the page origin ${printable(only)}; allow it with --allow-origin ${printable(only)}`
+    : `refused the page origin ${printable(JSON.stringify(origin))}, which --allow-origin cannot allow`;
+}
