@@ -1,3 +1,5 @@
+import { printablePath } from './requestTarget';
+
 /**
  * Which pages may read the Gateway's replies. A browser sends the Origin of the page with every
  * cross-origin request and with same-origin POSTs; a request without one comes from no page.
@@ -76,10 +78,12 @@ export function parseAllowedOrigins(
  * would allow it, when it is an origin that option takes. The origin is the client's to choose,
  * so it is shown as a path is (printable ASCII, cut short).
  */
-export function refusedOriginNote(origin: string, printable: (text: string) => string): string {
+export function refusedOriginNote(origin: string): string {
   const allowable = parseAllowedOrigins([origin]);
   const only = 'origins' in allowable && allowable.origins.length === 1 && allowable.origins[0];
-  return only
-    ? `refused the page origin ${printable(only)}; allow it with --allow-origin ${printable(only)}`
-    : `refused the page origin ${printable(JSON.stringify(origin))}, which --allow-origin cannot allow`;
+  if (only) {
+    const shown = printablePath(only);
+    return `refused the page origin ${shown}; allow it with --allow-origin ${shown}`;
+  }
+  return `refused the page origin ${printablePath(JSON.stringify(origin))}, which --allow-origin cannot allow`;
 }

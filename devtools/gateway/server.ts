@@ -139,7 +139,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     if (isMessage) requests += 1;
     const origin = judgeOrigin(req.headers.origin, req.headers.host, allowOrigins);
     if (origin.kind === 'refused') {
-      logNotes.set(res, refusedOriginNote(origin.origin, printablePath));
+      logNotes.set(res, refusedOriginNote(origin.origin));
       // Its body, if any, is not wanted: the connection is closed rather than drained.
       closeAfterReply(res);
       return send(
