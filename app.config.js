@@ -7,10 +7,11 @@ const {
 } = require('./build-settings/gatewayOrigin');
 
 /**
- * Expo reads this once per command, before it bundles anything, and inlines the EXPO_PUBLIC_*
- * variables of its own environment into the bundles, so the app reads no environment at run
- * time: here TOLVEK_GATEWAY_ORIGIN, normalised (or the local Gateway's origin when unset), becomes
- * that variable. A malformed value is left out, and each bundle then fails with the reason
+ * Expo's CLI evaluates this in its own process before it starts the bundler (for start, export,
+ * export:embed and prebuild alike), and inlines the EXPO_PUBLIC_* variables of its environment
+ * into the bundles, so the app reads no environment at run time: here TOLVEK_GATEWAY_ORIGIN,
+ * normalised (or the local Gateway's origin when unset), becomes that variable. The same value
+ * each time it is evaluated. A malformed value is left out, and each bundle then fails with the reason
  * (metro.config.js), so that a dev server started with it still answers with the reason.
  * @param {{ config: import('expo/config').ExpoConfig }} context
  */
