@@ -15,6 +15,7 @@ process.env[INLINED_ORIGIN_VARIABLE] = gatewayOriginFromEnvironment(process.env)
 // pure logic in Node and the screens, no sockets, no subprocesses. A new suite of that kind is
 // added here.
 const integrationSuites = [
+  'build-settings/devServerOrigin.test.js',
   'build-settings/gatewayOrigin.test.js',
   'build-settings/oneAttemptHttpClient.test.js',
   'build-settings/prebuild.test.js',

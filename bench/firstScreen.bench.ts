@@ -1,7 +1,7 @@
 /**
- * Time to a usable first screen: the app's web export against a bare page of the same toolkit,
- * in Chromium, both served over HTTPS from loopback by the local Gateway, as `npm run demo` serves
- * the app.
+ * Time to a usable first screen: the app's web export against the same screen built from the
+ * same toolkit components with none of the app's own code, in Chromium, all pages served over
+ * HTTPS from loopback by the local Gateway, as `npm run demo` serves the app.
  *
  * Usable means the token field can take input: the time, from the start of navigation, of the
  * first animation frame after an enabled `<input>` named "Device token" with a layout box of its
@@ -9,13 +9,19 @@
  * free for the field's events. After each timing the bench types a character into the field and
  * checks that the field holds it, so a page whose field shows but does not answer fails the run.
  *
- * The baseline is built here, in a temporary folder: a bare react-native-web + Paper page with
- * one Paper TextInput (the same label) in a PaperProvider, started by Expo's
- * registerRootComponent, with Expo's default Metro configuration and Babel preset plus Paper's
- * import rewrite, and exported the same way as the app (`expo export --platform web`, offline,
- * a production build with the bundler features the app's web export has). So the ratio is what
- * the app's own code, its other components and its build settings add to the toolkit's first
- * screen.
+ * The baseline, built here in a temporary folder: the chat screen's layout from the same Paper
+ * and React Native components (Paper's app bar with the title, the obscured token field, an
+ * empty FlatList, the multi-line message field with its hint and the elevated button, in a
+ * PaperProvider inside a SafeAreaProvider), with plain React state for the two fields and no
+ * app code: no state object, no theme of its own, no transcript rows, no Gateway client. So the
+ * ratio is what the app's own code and state cost at start. Two more pages are measured for the
+ * record, without a target: one Paper TextInput in a PaperProvider, and one react-native-web
+ * TextInput with no Paper at all.
+ *
+ * Each page is its own project of a few files, with Expo's default Metro configuration, Babel's
+ * Expo preset plus Paper's import rewrite, and the app's installed packages, started by Expo's
+ * registerRootComponent and exported the same way as the app (`expo export --platform web`,
+ * offline, a production build with the bundler switches of the app's web export).
  *
  * Every load is a first visit (a fresh browser context: nothing cached, nothing compiled), the
  * pages take turns in alternating order, as the machine runs and with the CPU slowed four times
@@ -39,8 +45,8 @@ const FIELD_SELECTOR = `input[aria-label="${FIELD}"]`;
 const warmUps = 2;
 const loads = 25;
 const cpuSlowdowns = [1, 4] as const;
-/** The app's median time to a usable first screen, at most this many times the bare page's. */
-const targetRatio = 1.2;
+/** The app's median time to a usable first screen, at most this many times the same screen's. */
+const targetRatio = 1.1;
 
 // Runs in the page before its scripts: notes the first frame after the token field can take input.
 const recordUsable = `(() => {
@@ -56,23 +62,56 @@ const recordUsable = `(() => {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 
-// The bare page: one Paper text field, as a new Expo app with Paper would have it.
-const bareProject: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'bare-paper-page', private: true, main: 'index.js' }),
-  'app.json': JSON.stringify({
-    expo: {
-      name: 'Bare Paper page',
-      slug: 'bare-paper-page',
-      platforms: ['web'],
-      web: { output: 'single', bundler: 'metro' },
-    },
-  }),
-  'babel.config.js': `module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'], plugins: ['react-native-paper/babel'] };
-};
+const TITLE = 'TOLVEK · Atlas 1A';
+
+/** The entry of each page built for comparison, started by Expo's registerRootComponent. */
+const pages = {
+  // The chat screen's components as the app lays them out, with nothing of the app behind them.
+  'same screen': `import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, PaperProvider, TextInput } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+const noLines = [];
+const noRow = () => null;
+
+function Page() {
+  const [token, setToken] = useState('');
+  const [message, setMessage] = useState('');
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider>
+        <View style={styles.screen}>
+          <Appbar.Header>
+            <Appbar.Content title="${TITLE}" />
+          </Appbar.Header>
+          <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+            <View style={styles.body}>
+              <TextInput label="${FIELD}" accessibilityLabel="${FIELD}" value={token} onChangeText={setToken} secureTextEntry />
+              <View style={styles.gap} />
+              <FlatList data={noLines} renderItem={noRow} style={styles.screen} />
+              <TextInput placeholder="Введите сообщение" value={message} onChangeText={setMessage} multiline />
+              <View style={styles.gap} />
+              <Button mode="elevated" onPress={() => {}}>Отправить</Button>
+            </View>
+          </KeyboardAvoidingView>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1, padding: 16 },
+  gap: { height: 8 },
+});
+
+registerRootComponent(Page);
 `,
-  'index.js': `import { registerRootComponent } from 'expo';
+  // One Paper text field, as a new Expo app with Paper would have it.
+  'one Paper field': `import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { PaperProvider, TextInput } from 'react-native-paper';
 
@@ -87,19 +126,50 @@ function Page() {
 
 registerRootComponent(Page);
 `,
-};
+  // One text field of react-native-web, no Paper.
+  'plain react-native-web': `import { registerRootComponent } from 'expo';
+import { useState } from 'react';
+import { TextInput } from 'react-native';
 
-// The bundler features of the app's web export, so that the baseline is not penalised for lacking
-// them: an optimised graph with unused exports dropped, and exports bound once at import.
+function Page() {
+  const [text, setText] = useState('');
+  return <TextInput aria-label="${FIELD}" placeholder="${FIELD}" value={text} onChangeText={setText} />;
+}
+
+registerRootComponent(Page);
+`,
+} as const;
+type PageName = keyof typeof pages;
+
+/** A page's project: its entry beside what every new Expo app with Paper has. */
+const pageProject = (entry: string): Record<string, string> => ({
+  'package.json': JSON.stringify({ name: 'first-screen-page', private: true, main: 'index.js' }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'First screen page',
+      slug: 'first-screen-page',
+      platforms: ['web'],
+      web: { output: 'single', bundler: 'metro' },
+    },
+  }),
+  'babel.config.js': `module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'], plugins: ['react-native-paper/babel'] };
+};
+`,
+  'index.js': entry,
+});
+
+// The bundler switches of the app's web export, so that no page is penalised for lacking them.
 const webExportFeatures = exportEnvironment('web', process.env);
 
-/** Writes the bare page's project into `projectDir` and exports it for the web into `outputDir`. */
-async function exportBarePage(projectDir: string, outputDir: string): Promise<void> {
+/** Writes a page's project into `projectDir` and exports it for the web into `outputDir`. */
+async function exportPage(name: PageName, projectDir: string, outputDir: string): Promise<void> {
   await mkdir(projectDir, { recursive: true });
-  for (const [name, text] of Object.entries(bareProject)) {
-    await writeFile(path.join(projectDir, name), text);
+  for (const [file, text] of Object.entries(pageProject(pages[name]))) {
+    await writeFile(path.join(projectDir, file), text);
   }
-  // The app's installed packages, so that both pages are built from the same versions.
+  // The app's installed packages, so that every page is built from the same versions.
   await symlink(path.join(repositoryRoot, 'node_modules'), path.join(projectDir, 'node_modules'));
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
   await new Promise<void>((resolve, reject) => {
@@ -112,7 +182,7 @@ async function exportBarePage(projectDir: string, outputDir: string): Promise<vo
     child.once('exit', (code, signal) =>
       code === 0
         ? resolve()
-        : reject(new Error(`The bare page's export failed (${signal ?? `exit ${code}`})`)),
+        : reject(new Error(`The export of ${name} failed (${signal ?? `exit ${code}`})`)),
     );
   });
 }
@@ -173,10 +243,15 @@ async function main() {
   };
   let browser: Browser | undefined;
   try {
-    const bareDir = path.join(workDir, 'bare-web');
-    const bare = await serve(bareDir);
-    process.stdout.write('Exporting the bare Paper page for the web …\n');
-    await exportBarePage(path.join(workDir, 'bare-project'), bareDir);
+    const variants: { name: string; url: string; dir: string }[] = [];
+    for (const name of Object.keys(pages) as PageName[]) {
+      const folder = name.replaceAll(' ', '-');
+      const dir = path.join(workDir, 'pages', folder);
+      const served = await serve(dir);
+      process.stdout.write(`Exporting the page "${name}" for the web …\n`);
+      await exportPage(name, path.join(workDir, 'projects', folder), dir);
+      variants.push({ name, url: `${served.origin}/`, dir });
+    }
 
     const appDir = path.join(workDir, 'web');
     const app = await serve(appDir);
@@ -187,11 +262,8 @@ async function main() {
       gatewayOrigin: app.origin,
       output: 'inherit',
     });
-
-    const variants = [
-      { name: 'bare Paper page', url: `${bare.origin}/`, dir: bareDir },
-      { name: 'the app (this tree)', url: `${app.origin}/`, dir: appDir },
-    ];
+    // The baseline first and the app second: the ratios below are to the first.
+    variants.splice(1, 0, { name: 'the app (this tree)', url: `${app.origin}/`, dir: appDir });
     const compareDir = process.env.FIRST_SCREEN_COMPARE;
     if (compareDir !== undefined && compareDir !== '') {
       const other = await serve(path.resolve(compareDir));
@@ -222,14 +294,14 @@ async function main() {
     }
 
     const sizes = await Promise.all(variants.map((variant) => scriptBytes(variant.dir)));
-    const ratioToBare = (v: number, s: number) => median(times[v]![s]!) / median(times[0]![s]!);
+    const ratioToBaseline = (v: number, s: number) => median(times[v]![s]!) / median(times[0]![s]!);
     const lines = variants.flatMap((variant, v) =>
       cpuSlowdowns.map((slowdown, s) => {
         const ms = sorted(times[v]![s]!);
         return (
           `  ${variant.name.padEnd(40)} CPU ${slowdown}x: median ${quantile(ms, 0.5).toFixed(0).padStart(5)} ms, ` +
           `p90 ${quantile(ms, 0.9).toFixed(0).padStart(5)} ms, ` +
-          `${ratioToBare(v, s).toFixed(2)}x the bare page's median`
+          `${ratioToBaseline(v, s).toFixed(2)}x the same screen's median`
         );
       }),
     );
@@ -238,13 +310,14 @@ async function main() {
         `first visits, ${loads} loads of each page after ${warmUps} warm-ups, pages interleaved:\n` +
         `${lines.join('\n')}\n` +
         `Scripts: ${variants.map((variant, v) => `${variant.name} ${sizes[v]} B`).join(', ')}.\n` +
-        `Ratio: the app's median over the bare Paper page's median at the same CPU speed.\n`,
+        'Ratio: the median over the median of the same screen without the app (the first row) at the\n' +
+        'same CPU speed. The target is for the app; the one-field pages are for the record.\n',
     );
-    const missed = cpuSlowdowns.filter((_, s) => ratioToBare(1, s) > targetRatio);
+    const missed = cpuSlowdowns.filter((_, s) => ratioToBaseline(1, s) > targetRatio);
     process.stdout.write(
       missed.length === 0
-        ? `Target met: the app within ${targetRatio}x the bare page at every CPU speed.\n`
-        : `Target missed: the app above ${targetRatio}x the bare page at CPU ${missed.join('x, ')}x.\n`,
+        ? `Target met: the app within ${targetRatio}x the same screen at every CPU speed.\n`
+        : `Target missed: the app above ${targetRatio}x the same screen at CPU ${missed.join('x, ')}x.\n`,
     );
     if (missed.length > 0) process.exitCode = 1;
   } finally {

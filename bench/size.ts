@@ -13,7 +13,7 @@ import { WEB_MAIN_BUNDLE, exportApp } from '../devtools/expoExport';
 
 // Raw bytes of each main bundle, about 4% above what the build last measured (docs/build.md).
 // A ratchet: when a change saves bytes, lower the budget with it.
-const budgets = { web: 634_000, android: 1_948_000 } as const;
+const budgets = { web: 714_000, android: 1_934_000 } as const;
 type Target = keyof typeof budgets;
 
 // Neither build shows an icon: an icon font would be dead weight, and on the web a fetch per load.

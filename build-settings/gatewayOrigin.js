@@ -1,5 +1,5 @@
 // @ts-check
-// Read once, when the app is bundled (metro.config.js) or tested (jest.config.js).
+// Read when the app is configured and bundled (app.config.js, metro.config.js) or tested (jest.config.js).
 // The app itself never reads the environment: the bundler inlines the result.
 
 const ORIGIN_VARIABLE = 'TOLVEK_GATEWAY_ORIGIN';
@@ -93,7 +93,8 @@ const PORTS_BROWSERS_REFUSE = new Set([
 ]);
 
 /**
- * Checks the origin against the platform of one bundle, once the bundler knows it:
+ * Checks the origin for one bundle, once the bundler knows its platform:
+ * - the origin must have the form that parseGatewayOrigin accepts, or be unset;
  * - a production bundle for Android must not fall back to the default origin: that is the local
  *   Gateway on the developer's computer, which a phone cannot reach, and whose development
  *   certificate no phone trusts (development bundles keep the default);
@@ -103,6 +104,7 @@ const PORTS_BROWSERS_REFUSE = new Set([
  */
 function checkOriginForBundle({ platform, dev }, env) {
   const value = env[ORIGIN_VARIABLE];
+  const origin = gatewayOriginFromEnvironment(env);
   if (platform === 'android' && !dev && value === undefined) {
     throw new GatewayOriginError(
       `${ORIGIN_VARIABLE} is not set. An Android build must name a Gateway that phones can reach, ` +
@@ -111,7 +113,7 @@ function checkOriginForBundle({ platform, dev }, env) {
     );
   }
   if (platform === 'web') {
-    const port = new URL(gatewayOriginFromEnvironment(env)).port;
+    const port = new URL(origin).port;
     if (port !== '' && PORTS_BROWSERS_REFUSE.has(Number(port))) {
       throw new GatewayOriginError(
         `${ORIGIN_VARIABLE}=${JSON.stringify(value)} cannot serve the web app: browsers refuse ` +

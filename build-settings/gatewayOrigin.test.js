@@ -34,8 +34,10 @@ describe('a build with a wrong origin for its platform', () => {
     );
   }
 
+  // `expo export` prints the error's name and message and nothing of its stack; the release
+  // build's `expo export:embed` prints its stack after that line too.
   const unsetLine =
-    'TOLVEK_GATEWAY_ORIGIN is not set. An Android build must name a Gateway that phones can ' +
+    'GatewayOriginError: TOLVEK_GATEWAY_ORIGIN is not set. An Android build must name a Gateway that phones can ' +
     'reach, for example TOLVEK_GATEWAY_ORIGIN=https://gateway.example.org; the default ' +
     'https://localhost:8443 is the local Gateway on this computer.\n';
 
@@ -45,6 +47,7 @@ describe('a build with a wrong origin for its platform', () => {
       () => ['export', '-p', 'android', '--output-dir', outputDir],
       {},
       unsetLine,
+      'alone',
     ],
     [
       "the release build's expo export:embed",
@@ -61,19 +64,23 @@ describe('a build with a wrong origin for its platform', () => {
       ],
       {},
       unsetLine,
+      'first',
     ],
     [
       'expo export -p web for a port browsers refuse',
       () => ['export', '-p', 'web', '--output-dir', outputDir],
       { TOLVEK_GATEWAY_ORIGIN: 'https://127.0.0.1:6000' },
-      'TOLVEK_GATEWAY_ORIGIN="https://127.0.0.1:6000" cannot serve the web app: browsers refuse ' +
+      'GatewayOriginError: TOLVEK_GATEWAY_ORIGIN="https://127.0.0.1:6000" cannot serve the web app: browsers refuse ' +
         'to fetch from port 6000. Give the Gateway another port.\n',
+      'alone',
     ],
   ])(
-    '%s stops with one line and status 1, writing nothing',
-    async (_name, args, env, line) => {
+    '%s stops with status 1, saying why, writing nothing',
+    async (_name, args, env, line, where) => {
       const result = await expo(args(), env);
-      expect(result).toEqual({ code: 1, stderr: line });
+      expect(result.code).toBe(1);
+      if (where === 'alone') expect(result.stderr).toBe(line);
+      else expect(result.stderr.slice(0, line.length)).toBe(line);
       expect(fs.readdirSync(outputDir)).toEqual([]);
     },
     60_000,
@@ -81,34 +88,58 @@ describe('a build with a wrong origin for its platform', () => {
 });
 
 describe('the bundler configuration', () => {
-  // Loads metro.config.js as the bundler does, in a process of its own, and returns what it said.
-  /** @param {Record<string, string | undefined>} env */
-  function loadConfig(env) {
-    const script = `require(${JSON.stringify(require.resolve('../metro.config.js'))})`;
+  // Loads metro.config.js as the bundler does, in a process of its own, asks it for the transform
+  // options of one bundle, and returns what the process said and what the options call gave.
+  /**
+   * @param {Record<string, string | undefined>} env
+   * @param {{ platform: string, dev: boolean }} bundle
+   */
+  function loadConfig(env, bundle) {
+    const script = `
+      const config = require(${JSON.stringify(require.resolve('../metro.config.js'))});
+      const written = process.env.EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN ?? null;
+      config.transformer
+        .getTransformOptions(['index.js'], ${JSON.stringify(bundle)}, async () => [])
+        .then(
+          () => console.log(JSON.stringify({ written, refused: null })),
+          (error) => console.log(JSON.stringify({ written, refused: error.message })),
+        );`;
     const inherited = { ...process.env };
     delete inherited.TOLVEK_GATEWAY_ORIGIN;
+    delete inherited.EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN;
     return spawnSync(process.execPath, ['-e', script], {
       env: { ...inherited, ...env },
       encoding: 'utf8',
     });
   }
 
-  it('reports a bad origin once, on one line with no stack, and fails', () => {
-    const result = loadConfig({ TOLVEK_GATEWAY_ORIGIN: 'https://gateway.example.org/' });
-    expect(result.status).toBe(1);
-    expect(result.stdout).toBe('');
-    expect(result.stderr).toBe(
-      'TOLVEK_GATEWAY_ORIGIN="https://gateway.example.org/" is not a valid Gateway origin: ' +
-        'it ends with "/"; remove the slash: https://gateway.example.org. ' +
-        'Expected https://host or https://host:port with nothing after it.\n',
-    );
-  });
-
-  it('loads quietly with a good origin or none', () => {
-    for (const env of [{}, { TOLVEK_GATEWAY_ORIGIN: 'https://gateway.example.org' }]) {
-      const result = loadConfig(env);
+  it.each([
+    [{}, { platform: 'web', dev: true }, null],
+    [
+      { TOLVEK_GATEWAY_ORIGIN: 'https://gateway.example.org' },
+      { platform: 'web', dev: false },
+      null,
+    ],
+    [
+      { TOLVEK_GATEWAY_ORIGIN: 'https://gateway.example.org/' },
+      { platform: 'android', dev: true },
+      /^TOLVEK_GATEWAY_ORIGIN="https:\/\/gateway\.example\.org\/" is not a valid Gateway origin/,
+    ],
+    [
+      { TOLVEK_GATEWAY_ORIGIN: 'https://127.0.0.1:6000' },
+      { platform: 'web', dev: true },
+      /cannot serve the web app: browsers refuse to fetch from port 6000\./,
+    ],
+  ])(
+    'with %j, refuses the bundle %j only for a bad setting, writing no environment',
+    (env, bundle, refusal) => {
+      const result = loadConfig(env, bundle);
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
-    }
-  });
+      const { written, refused } = JSON.parse(result.stdout);
+      expect(written).toBeNull();
+      if (refusal === null) expect(refused).toBeNull();
+      else expect(refused).toMatch(refusal);
+    },
+  );
 });

@@ -5,7 +5,7 @@ import { messagePath } from '../src/gateway/buildConstants';
 import { exportApp } from './expoExport';
 import { certificateFileName, defaultCertDir } from './gateway/certificate';
 import { UsageError, parseGatewayCli } from './gateway/cliOptions';
-import { checkPortFree } from './gateway/portCheck';
+import { checkPortFree, portInUseLine } from './gateway/portCheck';
 import { startLocalGateway } from './gateway/server';
 import { stopOnSignal } from './gateway/stopOnSignal';
 
@@ -74,9 +74,7 @@ async function demo(): Promise<void> {
 demo().catch((error: unknown) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') {
-    console.error(
-      'The port is already in use: stop what listens there or pick another with --port.',
-    );
+    console.error(portInUseLine(error as NodeJS.ErrnoException));
   } else {
     console.error(
       error instanceof UsageError ? error.message : `The demo stopped: ${(error as Error).message}`,

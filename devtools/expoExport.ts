@@ -1,8 +1,6 @@
 import { spawn } from 'node:child_process';
-import { readFile, readdir } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-
-import { importCycles, moduleGraph } from '../build-settings/bundleModuleGraph';
 
 const repositoryRoot = path.resolve(__dirname, '..');
 
@@ -32,25 +30,18 @@ type Environment = Readonly<Record<string, string | undefined>>;
  * environment of `expo export`, so they are set here, where every named build starts, and a bare
  * `npx expo export` builds Expo's defaults.
  *
- * - Web: Expo's tree shaking (which needs its whole-graph optimisation) keeps only the exports
- *   something imports, and modules read each other's exports once, when imported, instead of
- *   through a getter per export: about 80 KB less. Binding once is sound only in a graph without
- *   import cycles, so every export made here checks the web bundle for them.
+ * - Web: Expo's tree shaking, which needs its whole-graph optimisation, keeps only the exports
+ *   something imports (about 35 KB raw, 8.5 KB gzip less; docs/build.md). Both are Expo's
+ *   experimental switches, so an Expo upgrade re-checks them with `npm run size` and the
+ *   end-to-end suite, which runs this bundle in Chromium.
  * - Android: Expo's defaults. Tree shaking the Hermes bundle is one switch away
  *   (EXPO_UNSTABLE_TREE_SHAKING=1 in the environment), for when a device build has confirmed
- *   that the shaken bundle runs; React Native's own graph has cycles and keeps live bindings.
+ *   that the shaken bundle runs.
  */
 export function exportEnvironment(platform: Platform, env: Environment): Record<string, string> {
-  if (platform === 'web') {
-    return {
-      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-      EXPO_UNSTABLE_TREE_SHAKING: '1',
-      EXPO_UNSTABLE_LIVE_BINDINGS: '0',
-    };
-  }
   const shaking = env.EXPO_UNSTABLE_TREE_SHAKING;
   // Expo refuses tree shaking without the whole-graph optimisation, so the one switch sets both.
-  return shaking === '1' || shaking === 'true'
+  return platform === 'web' || shaking === '1' || shaking === 'true'
     ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
     : {};
 }
@@ -58,23 +49,12 @@ export function exportEnvironment(platform: Platform, env: Environment): Record<
 /** The web export's main script, relative to its output folder. */
 export const WEB_MAIN_BUNDLE = /^_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/;
 
-/** Problems of a web bundle whose modules bind each other's exports once, at import. */
-export function cycleProblems(bundle: string): string[] {
-  return importCycles(moduleGraph(bundle)).map(
-    (cycle) =>
-      `The web bundle's modules ${cycle.join(', ')} import each other in a cycle; ` +
-      'exports bound once at import are unsound there.',
-  );
-}
-
 async function checkWebExport(outputDir: string): Promise<void> {
   const files = await readdir(outputDir, { recursive: true });
   const main = files.filter((file) => WEB_MAIN_BUNDLE.test(file.split(path.sep).join('/')));
   if (main.length !== 1) {
     throw new Error(`The web export holds ${main.length} main bundles, expected one`);
   }
-  const problems = cycleProblems(await readFile(path.join(outputDir, main[0]!), 'utf8'));
-  if (problems.length > 0) throw new Error(problems.join('\n'));
 }
 
 /** A production export of the app, offline, as the npm scripts, CI, the demo and the tests make it. */

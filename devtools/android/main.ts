@@ -3,6 +3,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { UsageError, parseGatewayCli } from '../gateway/cliOptions';
+import { portInUseLine } from '../gateway/portCheck';
+import { adbMissingLine, findAdb } from './adb';
 import { type RunExpo, runAndroidDevLoop } from './devLoop';
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
@@ -43,6 +45,8 @@ async function main(): Promise<number> {
   }
   // The same reading of --port and of TOLVEK_GATEWAY_TOKENS as the gateway command's.
   const options = parseGatewayCli(port === undefined ? [] : ['--port', port], process.env);
+  // Expo would get as far as starting adb and then print its spawn failure with a stack.
+  if (findAdb(process.env) === undefined) throw new UsageError(adbMissingLine);
   // Ctrl-C goes to Expo as well, which ends; the Gateway then stops after it.
   process.on('SIGINT', () => {});
   return runAndroidDevLoop({
@@ -62,9 +66,7 @@ main().then(
   (error: unknown) => {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      console.error(
-        'The port is already in use: stop what listens there or pick another with --port.',
-      );
+      console.error(portInUseLine(error as NodeJS.ErrnoException));
     } else {
       console.error(error instanceof UsageError ? error.message : (error as Error).message);
     }

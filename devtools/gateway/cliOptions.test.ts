@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { parseGatewayCli } from './cliOptions';
+import { devServerOrigins, parseGatewayCli } from './cliOptions';
 
 describe('the gateway command line', () => {
   it.each<[string[], Record<string, string>, object]>([
@@ -10,16 +10,17 @@ describe('the gateway command line', () => {
     [[], { TOLVEK_GATEWAY_TOKENS: 'x,y' }, { tokens: ['x', 'y'] }],
     [[], { TOLVEK_GATEWAY_TOKENS: '' }, { tokens: undefined }],
     [['--tokens', 'a'], { TOLVEK_GATEWAY_TOKENS: 'x' }, { tokens: ['a'] }],
-    [[], {}, { allowOrigins: [] }],
+    // Expo's web dev server is allowed without being named, and named it is not repeated.
+    [[], {}, { allowOrigins: devServerOrigins }],
     [
-      ['--allow-origin', 'http://localhost:8081', '--allow-origin', 'HTTP://LOCALHOST:8082/'],
+      ['--allow-origin', 'http://localhost:8082', '--allow-origin', 'HTTP://LOCALHOST:8083/'],
       {},
-      { allowOrigins: ['http://localhost:8081', 'http://localhost:8082'] },
+      { allowOrigins: [...devServerOrigins, 'http://localhost:8082', 'http://localhost:8083'] },
     ],
     [
-      ['--allow-origin', 'http://localhost:8081, https://dev.example:443,http://localhost:8081'],
+      ['--allow-origin', 'http://localhost:8081, https://dev.example:443,http://localhost:8082'],
       {},
-      { allowOrigins: ['http://localhost:8081', 'https://dev.example'] },
+      { allowOrigins: [...devServerOrigins, 'https://dev.example', 'http://localhost:8082'] },
     ],
     [['--host', '0.0.0.0'], { TOLVEK_GATEWAY_TOKENS: 'x' }, { host: '0.0.0.0', tokens: ['x'] }],
     [['--host', '127.0.0.2'], {}, { host: '127.0.0.2', tokens: undefined }],

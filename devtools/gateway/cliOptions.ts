@@ -16,13 +16,23 @@ export interface GatewayCliOptions {
 
 export const defaultPort = 8443;
 
+/**
+ * The origins of Expo's web dev server on its default port (`npm run web`), allowed without being
+ * named: they are this machine's loopback, and a development bundle talks to this Gateway.
+ */
+export const devServerOrigins: readonly string[] = [
+  'http://localhost:8081',
+  'http://127.0.0.1:8081',
+];
+
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
 export const usage =
-  'Usage: npm run gateway -- [--port 8443] [--host 127.0.0.1] [--allow-origin http://localhost:8081]\n' +
+  'Usage: npm run gateway -- [--port 8443] [--host 127.0.0.1] [--allow-origin http://localhost:8082]\n' +
   '                          [--cert-dir devtools/gateway/.certs]\n' +
+  `Pages of Expo's web dev server (${devServerOrigins.join(', ')}) are allowed without --allow-origin.\n` +
   'Accepted tokens come from TOLVEK_GATEWAY_TOKENS=a,b (or --tokens a,b, which ps shows to anyone\n' +
   'on the machine); without either, any token is accepted, and only on a loopback host.';
 
@@ -75,7 +85,7 @@ export function parseGatewayCli(
     host,
     port: values.port === undefined ? defaultPort : parsePort(values.port),
     tokens,
-    allowOrigins: allowed.origins,
+    allowOrigins: [...new Set([...devServerOrigins, ...allowed.origins])],
     // npm runs the script in the project's folder, so a relative path starts there.
     certDir: certDir === undefined ? undefined : path.resolve(certDir),
   };

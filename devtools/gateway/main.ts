@@ -6,6 +6,7 @@ import { certificateFileName, defaultCertDir } from './certificate';
 import { helpText } from './commands';
 import { UsageError, parseGatewayCli } from './cliOptions';
 import { isLoopbackHost } from './loopback';
+import { portInUseLine } from './portCheck';
 import { GatewayStartError, startLocalGateway } from './server';
 import { stopOnSignal } from './stopOnSignal';
 
@@ -53,9 +54,7 @@ main().catch((error: unknown) => {
   if (error instanceof UsageError || error instanceof GatewayStartError) {
     console.error(error.message);
   } else if (code === 'EADDRINUSE') {
-    console.error(
-      'The port is already in use: stop what listens there or pick another with --port.',
-    );
+    console.error(portInUseLine(error as NodeJS.ErrnoException));
   } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
     console.error('The host is not an address of this machine: pick another with --host.');
   } else console.error(`The local Gateway could not start: ${(error as Error).message}`);

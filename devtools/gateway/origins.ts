@@ -1,3 +1,5 @@
+import { printablePath } from './requestTarget';
+
 /**
  * Which pages may read the Gateway's replies. A browser sends the Origin of the page with every
  * cross-origin request and with same-origin POSTs; a request without one comes from no page.
@@ -69,4 +71,19 @@ export function parseAllowedOrigins(
     if (!origins.includes(url.origin)) origins.push(url.origin);
   }
   return { origins };
+}
+
+/**
+ * What the log says after the request line of a refused page: its origin, and the option that
+ * would allow it, when it is an origin that option takes. The origin is the client's to choose,
+ * so it is shown as a path is (printable ASCII, cut short).
+ */
+export function refusedOriginNote(origin: string): string {
+  const allowable = parseAllowedOrigins([origin]);
+  const only = 'origins' in allowable && allowable.origins.length === 1 && allowable.origins[0];
+  if (only) {
+    const shown = printablePath(only);
+    return `refused the page origin ${shown}; allow it with --allow-origin ${shown}`;
+  }
+  return `refused the page origin ${printablePath(JSON.stringify(origin))}, which --allow-origin cannot allow`;
 }

@@ -12,3 +12,9 @@ export function checkPortFree(port: number, host: string): Promise<void> {
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
   });
 }
+
+/** The line for a listen that failed with EADDRINUSE, naming the port as Node's error gives it. */
+export function portInUseLine(error: NodeJS.ErrnoException & { port?: number }): string {
+  const port = error.port === undefined ? 'The port' : `Port ${error.port}`;
+  return `${port} is already in use: stop what listens there or pick another with --port.`;
+}

@@ -747,6 +747,42 @@ describe('pages of other origins', () => {
     expect(received.status).toBe(status);
     expect(received.headers['access-control-allow-headers'] !== undefined).toBe(status === 204);
   });
+
+  it.each([
+    [
+      'an origin the option takes',
+      'http://localhost:8082',
+      'refused the page origin http://localhost:8082; allow it with --allow-origin http://localhost:8082',
+    ],
+    [
+      'an opaque origin',
+      'null',
+      'refused the page origin "null", which --allow-origin cannot allow',
+    ],
+    [
+      'a list, which no browser sends',
+      'http://a.example,http://b.example',
+      'refused the page origin "http://a.example,http://b.example", which --allow-origin cannot allow',
+    ],
+  ])(
+    'the log line of a refused preflight, from %s, says how to allow it',
+    async (_case, origin, note) => {
+      let logged!: (line: string) => void;
+      const line = new Promise<string>((resolve) => (logged = resolve));
+      const logging = await startLocalGateway({ certDir, log: (text) => logged(text) });
+      try {
+        const received = await exchange(logging, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        expect(received.status).toBe(403);
+        expect(await line).toMatch(new RegExp(`^OPTIONS /v1/message 403 \\d+ B \\d+ ms: `));
+        expect((await line).split(' ms: ')[1]).toBe(note);
+      } finally {
+        await logging.close();
+      }
+    },
+  );
 });
 
 describe('a body that is too large or too slow', () => {

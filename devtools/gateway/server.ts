@@ -13,7 +13,7 @@ import { messagePath } from '../../src/gateway/buildConstants';
 import { loadOrCreateDevCertificate } from './certificate';
 import { planRefusal, planReply, type ReplyPlan } from './commands';
 import { isLoopbackHost } from './loopback';
-import { judgeOrigin } from './origins';
+import { judgeOrigin, refusedOriginNote } from './origins';
 import { checkMessageBody, contentTypeProblem } from './requestCheck';
 import { printablePath, readRequestPath } from './requestTarget';
 import { securityHeaders } from './securityHeaders';
@@ -113,6 +113,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   const sockets = new Set<net.Socket>();
   const timers = new Set<Timer>();
   const toldOfCertificate = new Set<string>();
+  // Said after a request's log line: why it was refused, when the reason is the user's to mend.
+  const logNotes = new WeakMap<ServerResponse, string>();
 
   /** Runs `action` after `ms`, unless the server closes first; the caller's response is then cut. */
   function later(ms: number, action: () => void): Timer {
@@ -137,6 +139,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     if (isMessage) requests += 1;
     const origin = judgeOrigin(req.headers.origin, req.headers.host, allowOrigins);
     if (origin.kind === 'refused') {
+      logNotes.set(res, refusedOriginNote(origin.origin));
       // Its body, if any, is not wanted: the connection is closed rather than drained.
       closeAfterReply(res);
       return send(
@@ -345,7 +348,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       res.on('close', () => {
         const ms = Math.round(performance.now() - started);
         const cut = res.writableFinished ? '' : ' (cut off)';
-        log(`${req.method} ${shown} ${res.statusCode} ${sentBytes(res)} B ${ms} ms${cut}`);
+        const note = logNotes.has(res) ? `: ${logNotes.get(res)}` : '';
+        log(`${req.method} ${shown} ${res.statusCode} ${sentBytes(res)} B ${ms} ms${cut}${note}`);
       });
       const answer = async () => {
         if (target.ok) return handle(req, res, target.path);
