@@ -1,6 +1,8 @@
 // @ts-check
 const { fetch } = require('undici');
 
+const { seededRandom } = require('../src/testing/seededRandom');
+
 const {
   DEFAULT_GATEWAY_ORIGIN,
   PORTS_BROWSERS_REFUSE,
@@ -131,15 +133,3 @@ describe('the origin checked against the platform of a bundle', () => {
     expect(disagreeing).toEqual([]);
   });
 });
-
-/** A small seeded generator (mulberry32): the same sample on every run. */
-function seededRandom(/** @type {number} */ seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}

@@ -1,20 +1,10 @@
+import { seededRandom } from '../../src/testing/seededRandom';
 import { byteLines } from './byteLines';
 
 async function linesOf(pieces: readonly Uint8Array[]): Promise<string[]> {
   const lines: string[] = [];
   for await (const line of byteLines(pieces)) lines.push(line.toString('latin1'));
   return lines;
-}
-
-/** A small generator with a fixed seed (mulberry32), so a failure can be run again. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('byteLines', () => {
@@ -33,7 +23,7 @@ describe('byteLines', () => {
   });
 
   it('splits bytes cut into any pieces as the whole would split', async () => {
-    const next = random(26);
+    const next = seededRandom(26);
     for (let round = 0; round < 200; round += 1) {
       // Line feeds often, and bytes of every value, UTF-8 lead and continuation bytes among them.
       const whole = Buffer.from(

@@ -7,6 +7,7 @@ import { readReply } from '../../src/gateway/replyReader';
 import { replyText } from '../../src/gateway/replyText';
 import type { WallClock } from '../../src/platform/clock';
 import { trim } from '../../src/platform/trim';
+import { seededRandom } from '../../src/testing/seededRandom';
 // Bundled for Hermes as the app's bundler would for Android: utf8.native.ts.
 import { createUtf8StreamDecoder } from '../../src/platform/utf8';
 import {
@@ -47,18 +48,6 @@ function outcomeOf(run: () => string): Outcome {
     if (typeof error.offset === 'number') result.offset = error.offset;
     return result;
   }
-}
-
-/** A small seeded generator (mulberry32), so both engines see the same "random" inputs. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const everyUnit = Array.from({ length: 0x10000 }, (_, unit) => String.fromCharCode(unit));

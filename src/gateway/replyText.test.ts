@@ -1,6 +1,7 @@
 import { GatewayError } from './GatewayError';
 import { readReply } from './replyReader';
 import { replyText } from './replyText';
+import { seededRandom } from '../testing/seededRandom';
 import {
   chosenTextCases,
   statusCases,
@@ -26,17 +27,6 @@ function failureOf(read: (body: string) => string, body: string): GatewayError {
     return failure as GatewayError;
   }
   throw new Error(`the reader accepted ${JSON.stringify(body.slice(0, 80))}`);
-}
-
-/** A small seeded generator (mulberry32), so that a failure comes back on every run. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe.each(readers)('%s', (_, read) => {
@@ -113,7 +103,7 @@ describe.each(readers)('%s', (_, read) => {
   });
 
   describe('against a reference built on JSON.parse', () => {
-    const next = random(20261220);
+    const next = seededRandom(20261220);
     const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
 
     // A value as the reply spells it: members as a list, so that their order and repeats are
@@ -282,7 +272,7 @@ describe('replyText against the reader by hand alone', () => {
   // both readers must give the same text or the same failure, and take exactly the bodies that
   // JSON.parse takes.
   it('agrees on 4,000 edited replies, and with JSON.parse on which are JSON', () => {
-    const next = random(0x5eed);
+    const next = seededRandom(0x5eed);
     const seeds = [
       '{"a":{"b":1,"c":-2.5e3,"d":"x\\"y\\n","e":true,"f":null},"text":"ok"}',
       '{"items":[{"id":1, "name":"\\u0416"},{ "id" : 2 , "ok" : false }],"text":[{"k":0}]}',

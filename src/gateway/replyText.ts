@@ -5,6 +5,13 @@ import { readReply } from './replyReader';
 // The engine's JSON.parse reads the reply where its answer is exact: a body it takes whose "text"
 // is a string, true, false, null or missing. The rest is read by hand (replyReader.ts).
 
+/** Whether a value can follow the character `c`: "[", ",", ":", space, tab, LF or CR. */
+function standsBeforeValue(c: number): boolean {
+  return (
+    c === 0x5b || c === 0x2c || c === 0x3a || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d
+  );
+}
+
 /**
  * Whether a number spelling that JSON refuses and Hermes's JSON.parse takes (its lexer scans
  * numbers with strtod) could stand in `body`: a point after a minus ("-.5"), or after digits and
@@ -15,7 +22,8 @@ import { readReply } from './replyReader';
  *
  * Points and minus signs are found with indexOf, native on every engine. Characters are read as
  * codes, not one-character strings, which V8 makes anew for each character beyond Latin-1. The
- * loops make no calls of ours: Hermes interprets, and a call costs it more than the looks.
+ * loops call nothing of ours until a spelling looks lenient: Hermes interprets, and a call costs it
+ * more than the looks.
  */
 function mayHoldLenientNumber(body: string): boolean {
   for (let k = body.indexOf('.'); k >= 0; k = body.indexOf('.', k + 1)) {
@@ -32,36 +40,13 @@ function mayHoldLenientNumber(body: string): boolean {
     } else {
       c = body.charCodeAt(--start);
     }
-    // The character before the value: "[", ",", ":", space, tab, line feed, carriage return.
-    if (
-      start < 0 ||
-      c === 0x5b ||
-      c === 0x2c ||
-      c === 0x3a ||
-      c === 0x20 ||
-      c === 0x09 ||
-      c === 0x0a ||
-      c === 0x0d
-    ) {
-      return true;
-    }
+    if (start < 0 || standsBeforeValue(c)) return true;
   }
   for (let k = body.indexOf('-0'); k >= 0; k = body.indexOf('-0', k + 1)) {
     const c = body.charCodeAt(k - 1);
     const after = body.charCodeAt(k + 2);
     if (!(after >= 0x30 && after <= 0x39)) continue;
-    if (
-      k === 0 ||
-      c === 0x5b ||
-      c === 0x2c ||
-      c === 0x3a ||
-      c === 0x20 ||
-      c === 0x09 ||
-      c === 0x0a ||
-      c === 0x0d
-    ) {
-      return true;
-    }
+    if (k === 0 || standsBeforeValue(c)) return true;
   }
   return false;
 }
