@@ -417,6 +417,29 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     }
   });
 
+  it('lays out in a landscape phone window and in a small resized one', async () => {
+    // A large screen may open the app in landscape or in a freely sized window, whatever the
+    // manifest asks for: the fields and the button stay in view, and the transcript keeps room.
+    for (const [width, height] of [
+      [800, 360],
+      [640, 400],
+    ] as const) {
+      const page = await openPage({ viewport: { width, height } });
+      const where = `in a window of ${width} × ${height} px`;
+      for (const [name, locator] of Object.entries({
+        token: tokenField(page),
+        message: messageField(page),
+        button: sendButton(page),
+        transcript: page.getByTestId('transcript'),
+      })) {
+        const box = (await locator.boundingBox())!;
+        assert.ok(box.y >= 0 && box.y + box.height <= height, `${name} in view ${where}`);
+        assert.ok(box.height > 0, `${name} has room ${where}`);
+      }
+      await page.context().close();
+    }
+  });
+
   /** The authorization header that the next message posted from `page` goes out with. */
   async function authorizationOfNextSend(page: Page): Promise<string | undefined> {
     const rowsBefore = (await rows(page)).length;
