@@ -857,7 +857,7 @@ describe('a client that has not accepted the development certificate', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(lines).toEqual([
         expect.stringMatching(
-          /^A client at 127\.0\.0\.1 does not trust the development certificate yet\. A browser: open https:\/\/localhost:[0-9]+\/ in it and accept the warning/,
+          /^A browser at 127\.0\.0\.1 has not accepted the development certificate yet: open https:\/\/localhost:[0-9]+\/ in it and accept the warning/,
         ),
       ]);
     } finally {

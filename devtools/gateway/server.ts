@@ -371,8 +371,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   server.on('secureConnection', (socket: TLSSocket) => track(socket));
   server.on('tlsClientError', (error: NodeJS.ErrnoException, socket: TLSSocket) => {
     const client = socket.remoteAddress ?? 'an unknown address';
-    // A browser that has not accepted the certificate, or the terminal client without --ca,
-    // aborts the handshake each time it tries; once per client is enough to say why.
+    // A browser that has not accepted the certificate aborts the handshake each time it tries
+    // to load something; once per client is enough to say why.
     if (error.code !== undefined && untrustedCertificateAlerts.has(error.code)) {
       if (toldOfCertificate.has(client)) return;
       toldOfCertificate.add(client);
@@ -380,9 +380,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       const name = (socket as TLSSocket & { servername?: unknown }).servername;
       const page = typeof name === 'string' && name !== '' ? `https://${name}:${port}` : origin();
       log(
-        `A client at ${client} does not trust the development certificate yet. A browser: open ` +
-          `${page}/ in it and accept the warning ("Advanced", then "Proceed"). ` +
-          `The terminal client: pass --ca with the certificate's file.`,
+        `A browser at ${client} has not accepted the development certificate yet: open ` +
+          `${page}/ in it and accept the warning ("Advanced", then "Proceed").`,
       );
     } else if (error.code !== 'ECONNRESET') {
       log(`TLS handshake from ${client} failed (${error.code ?? 'no code'})`);
