@@ -1,7 +1,4 @@
 // @ts-check
-const fs = require('node:fs');
-const path = require('node:path');
-
 const {
   INLINED_ORIGIN_VARIABLE,
   gatewayOriginFromEnvironment,
@@ -10,33 +7,11 @@ const {
 // Tests see the same build constant that the bundler would inline.
 process.env[INLINED_ORIGIN_VARIABLE] = gatewayOriginFromEnvironment(process.env);
 
-// Suites that start real servers or run other programs (the Expo CLI, kotlinc, Hermes, npm,
-// openssl): `npm run test:integration`. Every other suite is a unit suite (`npm run test:unit`):
-// pure logic in Node and the screens, no sockets, no subprocesses. A new suite of that kind is
-// added here.
-const integrationSuites = [
-  'build-settings/devServerOrigin.test.js',
-  'build-settings/gatewayOrigin.test.js',
-  'build-settings/oneAttemptHttpClient.test.js',
-  'build-settings/prebuild.test.js',
-  'devtools/android/devLoop.test.ts',
-  'devtools/cli/terminalClient.test.ts',
-  'devtools/gateway/certificate.test.ts',
-  'devtools/gateway/npmScripts.test.ts',
-  'devtools/gateway/server.test.ts',
-  'devtools/hermes/hermes.test.ts',
-  'src/conversation/sendOverHttps.test.ts',
-  'src/gateway/GatewayClient.test.ts',
-  'src/shell/appConfig.test.ts',
-];
-
-// A suite renamed or removed but still listed stops every run here, rather than leaving its new
-// name to the unit tier.
-for (const suite of integrationSuites) {
-  if (!fs.existsSync(path.join(path.dirname(require.resolve('./package.json')), suite))) {
-    throw new Error(`jest.config.js lists ${suite} as an integration suite, and it does not exist`);
-  }
-}
+// A suite that starts real servers or runs other programs (the Expo CLI, kotlinc, Hermes, npm,
+// openssl) is named `*.integration.test.ts` (or `.js`) and runs in `npm run test:integration`.
+// Every other suite is a unit suite (`npm run test:unit`): pure logic in Node and the screens, no
+// sockets, no subprocesses.
+const integrationSuite = /\.integration\.test\.[jt]s$/.source;
 
 const babelTransform = [
   'babel-jest',
@@ -63,12 +38,7 @@ module.exports = {
         '<rootDir>/build-settings/**/*.test.js',
         '<rootDir>/devtools/**/*.test.ts',
       ],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        ...integrationSuites.map(
-          (suite) => `^<rootDir>/${suite.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
-        ),
-      ],
+      testPathIgnorePatterns: ['/node_modules/', integrationSuite],
     },
     {
       // The screen and the shell, rendered as on Android; unit suites too.
@@ -92,7 +62,11 @@ module.exports = {
     {
       ...inNode,
       displayName: 'integration',
-      testMatch: integrationSuites.map((suite) => `<rootDir>/${suite}`),
+      testMatch: [
+        '<rootDir>/src/**/*.integration.test.ts',
+        '<rootDir>/build-settings/**/*.integration.test.js',
+        '<rootDir>/devtools/**/*.integration.test.ts',
+      ],
     },
   ],
 };

@@ -1,4 +1,4 @@
-// Run by oneAttemptHttpClient.test.js on the JVM with the real OkHttp: sends POST requests through
+// Run by oneAttemptHttpClient.integration.test.js on the JVM with the real OkHttp: sends POST requests through
 // the client that the generated OneAttemptHttpClient builds to the test's server on loopback, and
 // prints what each row of the test gave, one line per row.
 //
