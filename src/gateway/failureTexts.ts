@@ -4,7 +4,7 @@
 // can hold the device token: the only texts passed in are hosts, header names, the endpoint built
 // into the app and characters of the reply.
 
-import type { CertificateWhy, Expected, GatewayProblem, ReplyKind } from './GatewayError';
+import type { CertificateWhy, Expected, GatewayProblem, ReplyKind } from './GatewayProblem';
 
 function seconds(milliseconds: number): string {
   return `${String(Number((milliseconds / 1000).toFixed(3))).replace('.', ',')} с`;
