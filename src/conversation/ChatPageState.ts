@@ -3,6 +3,7 @@ import type { GatewayExchange } from '../gateway/exchange';
 import { replyText } from '../gateway/replyText';
 import { trim } from '../platform/trim';
 import { EditableText } from './EditableText';
+import { Listeners } from './Listeners';
 
 export const USER_PREFIX = 'Вы: ';
 export const REPLY_PREFIX = 'TOLVEK: ';
@@ -16,8 +17,6 @@ export interface ChatSnapshot {
   readonly transcript: readonly string[];
   readonly sending: boolean;
 }
-
-type Listener = () => void;
 
 /** The text that a failure carries about itself. */
 function describeFailure(failure: unknown): string {
@@ -34,7 +33,7 @@ export class _ChatPageState {
   readonly tokenInput = new EditableText();
   private lines: readonly string[] = [];
   private snapshot: ChatSnapshot = { transcript: this.lines, sending: false };
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly createExchange: () => GatewayExchange = () => new GatewayClient()) {}
 
@@ -46,12 +45,7 @@ export class _ChatPageState {
     return this.snapshot.sending;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): ChatSnapshot => this.snapshot;
 
@@ -101,13 +95,14 @@ export class _ChatPageState {
   }
 
   private append(line: string, sending: boolean): void {
-    // A copy of the pointers alone, about 10 µs at 1,000 lines.
+    // A new list, never a changed one: a view sees the change by identity. The copy holds the
+    // pointers alone; its cost at each length is in bench/README.md.
     this.lines = [...this.lines, line];
     this.commit(sending);
   }
 
   private commit(sending: boolean): void {
     this.snapshot = { transcript: this.lines, sending };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,4 +1,4 @@
-type Listener = () => void;
+import { Listeners } from './Listeners';
 
 /**
  * The text that one input field and the chat state share: the field shows and edits it and
@@ -6,7 +6,7 @@ type Listener = () => void;
  */
 export class EditableText {
   private value = '';
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   get text(): string {
     return this.value;
@@ -16,7 +16,7 @@ export class EditableText {
   setText(value: string): void {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   clear(): void {
@@ -24,12 +24,7 @@ export class EditableText {
   }
 
   /** For useSyncExternalStore: the field re-renders on each change of this text alone. */
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): string => this.value;
 }
