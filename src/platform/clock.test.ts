@@ -1,3 +1,4 @@
+import { seededRandom } from '../testing/seededRandom';
 import { createSystemClock, systemClock } from './clock';
 
 /** Readings of the clock built on the given (wall, monotonic) millisecond pairs, in turn. */
@@ -42,7 +43,7 @@ describe('createSystemClock', () => {
       [2_000_500, 1_000_500, 1_000_600],
     ],
     [
-      // Two slips within one millisecond: the second used to pass for the wall clock set back.
+      // Two slips within one millisecond: the second must not pass for the wall clock set back.
       'keeps growing when the fraction slips back twice within a millisecond',
       [
         [773, 0.999],
@@ -74,21 +75,14 @@ describe('createSystemClock', () => {
 });
 
 describe('the clock under a monotonic source out of phase with the wall clock', () => {
-  // A fixed-seed generator, so a failure can be replayed.
-  function random(seed: number): () => number {
-    let state = seed;
-    return () => {
-      state = (Math.imul(state, 1_103_515_245) + 12_345) >>> 0;
-      return state / 2 ** 32;
-    };
-  }
-
   it('never gives a message reading below its session reading times 1000', () => {
-    const next = random(9579);
+    const next = seededRandom(9579);
     let wall = 1_797_734_810_000;
     let monotonic = 0;
     const pairs: [number, number][] = [];
-    for (let k = 0; k < 20_000; k++) {
+    // Two slips within one millisecond come about once in 30,000 readings of this walk: 200,000
+    // meet them several times over, whatever the seed.
+    for (let k = 0; k < 200_000; k++) {
       // Bodies built back to back: the wall clock ticks now and then, never back, while the
       // monotonic fraction runs on a phase of its own and sometimes wraps early.
       if (next() < 0.3) wall += 1;
