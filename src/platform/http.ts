@@ -103,8 +103,8 @@ class FetchHttpRequest implements HttpRequest {
       body: this.body,
       signal,
     });
-    // Only the type says so: Chromium gives a readable reply whose status line reads "000"
-    // status 0 too, and that reply is read like any other.
+    // Only the type tells a hidden redirect: Chromium gives status 0 to a readable reply whose
+    // status line reads "000" too, and that reply is read like any other.
     if (reply.type === 'opaqueredirect') {
       reply.body
         ?.getReader()
