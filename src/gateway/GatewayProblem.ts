@@ -1,3 +1,4 @@
+/** Why the platform refused the Gateway's certificate. */
 export type CertificateWhy = 'untrusted' | 'otherHost' | 'expired';
 
 /** The kinds of JSON value that a reply can be instead of an object. */
