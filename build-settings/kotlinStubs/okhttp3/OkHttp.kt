@@ -9,7 +9,10 @@ package okhttp3
 import java.io.File
 import java.io.IOException
 import java.util.concurrent.TimeUnit
+import javax.net.ssl.SSLSocketFactory
+import javax.net.ssl.X509TrustManager
 import okio.BufferedSink
+import okio.BufferedSource
 
 class OkHttpClient {
   fun newBuilder(): Builder = Builder()
@@ -30,6 +33,9 @@ class OkHttpClient {
     fun addInterceptor(interceptor: Interceptor): Builder = this
 
     fun retryOnConnectionFailure(retryOnConnectionFailure: Boolean): Builder = this
+
+    fun sslSocketFactory(sslSocketFactory: SSLSocketFactory, trustManager: X509TrustManager): Builder =
+      this
 
     fun build(): OkHttpClient = OkHttpClient()
   }
@@ -81,4 +87,27 @@ abstract class RequestBody {
 
 class MediaType private constructor()
 
-class Response
+class Response private constructor(@get:JvmName("body") val body: ResponseBody?) {
+  fun newBuilder(): Builder = Builder()
+
+  open class Builder {
+    open fun body(body: ResponseBody?): Builder = this
+
+    open fun build(): Response = Response(null)
+  }
+}
+
+abstract class ResponseBody {
+  abstract fun contentType(): MediaType?
+
+  abstract fun contentLength(): Long
+
+  abstract fun source(): BufferedSource
+
+  companion object {
+    @JvmStatic
+    @JvmName("create")
+    fun BufferedSource.asResponseBody(contentType: MediaType? = null, contentLength: Long = -1L): ResponseBody =
+      throw UnsupportedOperationException()
+  }
+}
