@@ -271,7 +271,8 @@ function withOkHttpVersion(config) {
 const R8_RULES_TAG = 'tolvek-r8-rules';
 // OkHttp looks these TLS providers up at run time and the app ships none of them. OkHttp 4.9's own
 // consumer rules silence only its ConscryptPlatform, so a minified release stops on the missing
-// classes; 4.12's rules carry these three lines.
+// classes; 4.12's rules carry these three lines, and they stand here too so that a minified
+// release does not rest on the OkHttp pin above.
 const R8_RULES = `-dontwarn org.bouncycastle.**
 -dontwarn org.conscrypt.**
 -dontwarn org.openjsse.**`;
