@@ -191,8 +191,8 @@ const withKotlinBlock = (name, add) => (config) => {
   });
 };
 
-// The Kotlin files the plugin writes beside MainApplication.kt, as they stand in this folder, in
-// the package of the template's own.
+// The Kotlin files the plugin writes beside MainApplication.kt, kept as Kotlin in the app's
+// package; each is written in the package of the generated MainApplication.kt.
 const KOTLIN_TEMPLATES = path.join(
   path.dirname(require.resolve('./androidAppConfigPlugin')),
   'androidAppKotlin',
