@@ -1,7 +1,8 @@
-// Stubs of the OkHttp 4.9 classes that React Native's OkHttpClientProvider.kt and the generated
+// Stubs of the OkHttp 4 classes that React Native's OkHttpClientProvider.kt and the generated
 // Kotlin use (React Native 0.85 builds against com.squareup.okhttp3:okhttp 4.9.2, as its
-// node_modules/react-native/gradle/libs.versions.toml says), for a machine without the real jars
-// (kotlinCompiler.js uses those where it finds them). Each signature is OkHttp's public API
+// node_modules/react-native/gradle/libs.versions.toml says; the app resolves 4.12.0, the config
+// plugin's pin), for a machine without the real jars (kotlinCompiler.js uses those where it finds
+// them). Each signature is OkHttp's public API
 // (okhttp/src/main/kotlin/okhttp3/ in square/okhttp), constructors as closed as there; bodies do
 // nothing.
 package okhttp3
