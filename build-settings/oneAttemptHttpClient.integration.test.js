@@ -16,6 +16,7 @@ const zlib = require('node:zlib');
 
 const { loadOrCreateDevCertificate } = require('../devtools/gateway/certificate');
 const { exchangeFailure } = require('../src/gateway/exchangeFailure');
+const { replyBodyMaxBytes } = require('../src/gateway/GatewayClient');
 
 const { compileAppKotlin, findOkHttpJars, kotlinStdlib } = require('./kotlinCompiler');
 const { makePrebuildCopy, projectRoot } = require('./prebuildCopy');
@@ -42,8 +43,8 @@ const STALLING = '127.0.0.5';
 const SHORT_TIMEOUT_MS = 1000;
 // A reply that comes this long after the handshake, well past SHORT_TIMEOUT_MS.
 const SLOW_REPLY_MS = 3 * SHORT_TIMEOUT_MS;
-// The app's bound on a reply body; the generated client's is the same.
-const MAX_BYTES = 1_048_576;
+// The app's bound on a reply body, which the generated client must keep too.
+const MAX_BYTES = replyBodyMaxBytes;
 // The heap the harness runs with: a reply kept whole past the bound cannot fit.
 const HARNESS_HEAP = '-Xmx64m';
 
