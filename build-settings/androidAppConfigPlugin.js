@@ -1,3 +1,4 @@
+// @ts-check
 // Applied by `expo prebuild` (app.json "plugins") to the generated Android project.
 const { X509Certificate } = require('node:crypto');
 const fs = require('node:fs');
@@ -6,14 +7,22 @@ const {
   AndroidConfig,
   CodeGenerator,
   WarningAggregator,
+  createRunOncePlugin,
   withAndroidManifest,
   withAndroidStyles,
+  withAppBuildGradle,
   withDangerousMod,
   withMainActivity,
   withMainApplication,
+  withPlugins,
 } = require('expo/config-plugins');
 
-/** No right-to-left layout, whatever the device's language; React Native follows this flag. */
+/** @typedef {import('expo/config-plugins').ConfigPlugin} ConfigPlugin */
+
+/**
+ * No right-to-left layout, whatever the device's language; React Native follows this flag.
+ * @type {ConfigPlugin}
+ */
 function withoutRtlSupport(config) {
   return withAndroidManifest(config, (mod) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
@@ -32,6 +41,7 @@ const FORCE_DARK_API = '29';
  * The native theme stays light in the system's dark mode too (the template's is day/night), so
  * native pieces such as the text-selection menu match the app's one light colour theme. Changes
  * the parsed styles.xml in place.
+ * @param {AndroidConfig.Resources.ResourceXML} styles
  */
 function makeNativeThemeLight(styles) {
   const appTheme = (styles.resources.style ?? []).find((style) => style.$.name === 'AppTheme');
@@ -49,6 +59,7 @@ function makeNativeThemeLight(styles) {
   return styles;
 }
 
+/** @type {ConfigPlugin} */
 function withLightNativeTheme(config) {
   return withAndroidStyles(config, (mod) => {
     makeNativeThemeLight(mod.modResults);
@@ -58,146 +69,89 @@ function withLightNativeTheme(config) {
 
 const PACKAGE_LINE = /^package ([\w.]+)\n/m;
 
-// The blocks this plugin writes into Expo's Kotlin files are tagged, so that a changed block
-// replaces the one an earlier prebuild wrote.
-const HTTP_CLIENT_TAG = 'tolvek-http-client';
-const HTTP_CLIENT_FACTORY = `    // The app's fetch runs on the client this factory makes (OneAttemptHttpClient.kt). It is made
-    // on first use, at the earliest when React Native loads, so the factory goes in first.
-    OkHttpClientProvider.setOkHttpClientFactory(OneAttemptHttpClient)`;
-const ON_CREATE = /override fun onCreate\(\) \{\n\s*super\.onCreate\(\)\n/;
-const SUPER_ON_CREATE = /^\s*super\.onCreate\(\)\s*$/;
+/**
+ * @typedef {object} KotlinBlock A tagged block that the plugin adds to one of Expo's Kotlin files.
+ * @property {string} file The file's name, for the messages.
+ * @property {string} tag The block's tag: a changed block replaces the one an earlier prebuild wrote.
+ * @property {RegExp} shape What the file must hold for the block to go in.
+ * @property {string} shapeFault What the message says when it does not.
+ * @property {RegExp} anchor The line the block goes after.
+ * @property {string} block The Kotlin.
+ * @property {string[]} imports The imports the block needs, in order.
+ * @property {string} claim A text that shows the file already does the block's job itself.
+ * @property {string} olderMark A text that shows it does so with an older version of this
+ *   plugin's code, untagged.
+ * @property {string} held What the block is, for the messages.
+ * @property {string} own How the file does the block's job itself, for the messages.
+ * @property {string} buildOn What has to build on the file's own code instead.
+ */
 
 /**
- * Installs, in MainApplication.kt, the factory of the OkHttp client that the app's fetch runs on,
- * before anything makes that client. Fails if the file no longer has the expected shape, or sets
- * a factory of its own, rather than leave the client as it was.
+ * Adds `edit.block` to `source` once, with its imports, replacing the block an earlier prebuild
+ * wrote. Fails if the file no longer has the expected shape, or already does the block's job its
+ * own way, rather than leave the file as it was.
+ * @param {string} source
+ * @param {KotlinBlock} edit
  */
-function addOneAttemptHttpClient(source) {
-  const others = CodeGenerator.removeContents({ src: source, tag: HTTP_CLIENT_TAG }).contents;
-  if (!ON_CREATE.test(others) || !PACKAGE_LINE.test(others)) {
-    throw new Error('MainApplication.kt has no onCreate() starting with super.onCreate()');
+function addKotlinBlock(source, edit) {
+  const others = CodeGenerator.removeContents({ src: source, tag: edit.tag }).contents;
+  if (!edit.shape.test(others) || !PACKAGE_LINE.test(others)) {
+    throw new Error(`${edit.file} ${edit.shapeFault}`);
   }
-  if (others.includes('setOkHttpClientFactory(')) {
-    // The project's own copy of an older version of this plugin's factory goes with --clean;
-    // one in Expo's template comes back with it.
+  if (others.includes(edit.claim)) {
+    // The project's own copy of an older version of this plugin's code goes with --clean; code
+    // of Expo's template's own comes back with it.
     throw new Error(
-      others.includes('OneShotRequestBodies')
-        ? 'MainApplication.kt holds the OkHttp client factory of an older version of this plugin: run `npx expo prebuild -p android --clean`'
-        : 'MainApplication.kt already sets an OkHttp client factory of its own, which this plugin would replace: make OneAttemptHttpClient in build-settings/androidAppConfigPlugin.js build on it',
+      others.includes(edit.olderMark)
+        ? `${edit.file} holds ${edit.held} of an older version of this plugin: run \`npx expo prebuild -p android --clean\``
+        : `${edit.file} already ${edit.own}, which this plugin would replace: make ${edit.buildOn} build on it`,
     );
   }
   const merged = CodeGenerator.mergeContents({
     src: source,
-    newSrc: HTTP_CLIENT_FACTORY,
-    tag: HTTP_CLIENT_TAG,
-    anchor: SUPER_ON_CREATE,
+    newSrc: edit.block,
+    tag: edit.tag,
+    anchor: edit.anchor,
     offset: 1,
     comment: '//',
   }).contents;
-  return AndroidConfig.CodeMod.addImports(
-    merged,
-    ['com.facebook.react.modules.network.OkHttpClientProvider'],
-    false,
-  );
+  // The helper puts each import right after the package line, so the last given comes first.
+  return AndroidConfig.CodeMod.addImports(merged, [...edit.imports].reverse(), false);
 }
-
-function withOneAttemptHttpClient(config) {
-  return withMainApplication(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error('MainApplication is expected in Kotlin');
-    }
-    mod.modResults.contents = addOneAttemptHttpClient(mod.modResults.contents);
-    return mod;
-  });
-}
-
-/** The factory that MainApplication installs, in a file of its own beside MainApplication.kt. */
-const oneAttemptHttpClient = (packageName) => `package ${packageName}
-
-import com.facebook.react.modules.network.OkHttpClientFactory
-import com.facebook.react.modules.network.OkHttpClientProvider
-import java.util.concurrent.TimeUnit
-import okhttp3.ConnectionPool
-import okhttp3.OkHttpClient
 
 /**
- * The OkHttp client that the app's fetch runs on: one attempt per message, on a connection of its
- * own.
- * - A connect gives up on an address after OkHttp's own default of 10 s and goes on to the host's
- *   next one. React Native's builder sets no limit, and on a network whose first address silently
- *   drops packets the connect would wait for the kernel, about two minutes, while the app's own
- *   wait for the reply ends first.
- * - Retries stay on so that a connect that fails before anything is sent can go on to the host's
- *   next address; the one-shot bodies stop every resend once sending has begun.
- * - No connection stays open once idle (0 idle connections); the keep-alive is OkHttp's default,
- *   since a short one makes the pool's cleanup wake over and over while a reply streams in.
- * - The builder without a context has no disk cache, so no reply is ever written to storage.
+ * Installs, in MainApplication.kt, the factory of the OkHttp client that the app's fetch runs on,
+ * before anything makes that client.
+ * @type {KotlinBlock}
  */
-internal object OneAttemptHttpClient : OkHttpClientFactory {
-  override fun createNewNetworkModuleClient(): OkHttpClient = builder().build()
-
-  /** The client's settings, before build(): what createNewNetworkModuleClient builds. */
-  fun builder(): OkHttpClient.Builder =
-    OkHttpClientProvider.createClientBuilder()
-      .connectTimeout(10, TimeUnit.SECONDS)
-      .retryOnConnectionFailure(true)
-      .addInterceptor(OneShotRequestBodies)
-      .connectionPool(ConnectionPool(0, 5, TimeUnit.MINUTES))
-}
-`;
-
-/** The interceptor that the client installs, in a file of its own beside MainApplication.kt. */
-const oneShotRequestBodies = (packageName) => `package ${packageName}
-
-import okhttp3.Interceptor
-import okhttp3.MediaType
-import okhttp3.RequestBody
-import okhttp3.Response
-import okio.BufferedSink
+const HTTP_CLIENT_FACTORY = {
+  file: 'MainApplication.kt',
+  tag: 'tolvek-http-client',
+  shape: /override fun onCreate\(\) \{\n\s*super\.onCreate\(\)\n/,
+  shapeFault: 'has no onCreate() starting with super.onCreate()',
+  anchor: /^\s*super\.onCreate\(\)\s*$/,
+  block: `    // The app's fetch runs on the client this factory makes (OneAttemptHttpClient.kt). It is made
+    // on first use, at the earliest when React Native loads, so the factory goes in first.
+    OkHttpClientProvider.setOkHttpClientFactory(OneAttemptHttpClient)`,
+  imports: ['com.facebook.react.modules.network.OkHttpClientProvider'],
+  claim: 'setOkHttpClientFactory(',
+  olderMark: 'OneShotRequestBodies',
+  held: 'the OkHttp client factory',
+  own: 'sets an OkHttp client factory of its own',
+  buildOn: 'OneAttemptHttpClient in build-settings/androidAppKotlin/OneAttemptHttpClient.kt',
+};
 
 /**
- * Marks every request body one-shot, so that OkHttp writes a body at most once: once sending has
- * begun it neither retries after a failure nor follows up the reply with the same body (a 503
- * with Retry-After: 0, a 408, a 307 or 308 redirect, an authentication challenge). As an
- * application interceptor it runs before OkHttp's own retry and follow-up logic sees the request.
+ * Gives MainActivity.kt a base context whose configuration overrides the locale with Locale.US.
+ * @type {KotlinBlock}
  */
-internal object OneShotRequestBodies : Interceptor {
-  override fun intercept(chain: Interceptor.Chain): Response {
-    val request = chain.request()
-    val body = request.body
-    if (body == null || body.isOneShot()) return chain.proceed(request)
-    val oneShot = request.newBuilder().method(request.method, OneShotRequestBody(body)).build()
-    return chain.proceed(oneShot)
-  }
-}
-
-private class OneShotRequestBody(private val body: RequestBody) : RequestBody() {
-  override fun contentType(): MediaType? = body.contentType()
-
-  override fun contentLength(): Long = body.contentLength()
-
-  override fun isDuplex(): Boolean = body.isDuplex()
-
-  override fun isOneShot(): Boolean = true
-
-  override fun writeTo(sink: BufferedSink) = body.writeTo(sink)
-}
-`;
-
-/** The Kotlin files the plugin writes beside MainApplication.kt, by name. */
-const kotlinFiles = (packageName) => ({
-  'OneAttemptHttpClient.kt': oneAttemptHttpClient(packageName),
-  'OneShotRequestBodies.kt': oneShotRequestBodies(packageName),
-});
-
-const ENGLISH_TOOLKIT_TAG = 'tolvek-english-toolkit-texts';
-const ENGLISH_TOOLKIT_IMPORTS = [
-  'android.content.Context',
-  'android.content.res.Configuration',
-  'java.util.Locale',
-];
-
-const ENGLISH_TOOLKIT_TEXTS = `  // Android's own texts in the app, such as the text-selection menu, come from the activity's
+const ENGLISH_TOOLKIT_TEXTS = {
+  file: 'MainActivity.kt',
+  tag: 'tolvek-english-toolkit-texts',
+  shape: /^class MainActivity : ReactActivity\(\) \{$/m,
+  shapeFault: 'does not declare MainActivity : ReactActivity()',
+  anchor: /^class MainActivity : ReactActivity\(\) \{$/m,
+  block: `  // Android's own texts in the app, such as the text-selection menu, come from the activity's
   // resources: this context gives them English whatever the device's language. The override
   // holds the locale alone (an empty Configuration leaves every other field undefined, and a
   // fontScale of 0 leaves the user's), so later changes of size, orientation or dark mode still
@@ -208,44 +162,108 @@ const ENGLISH_TOOLKIT_TEXTS = `  // Android's own texts in the app, such as the 
     configuration.fontScale = 0f
     super.attachBaseContext(newBase.createConfigurationContext(configuration))
   }
-`;
-const MAIN_ACTIVITY_CLASS = /^class MainActivity : ReactActivity\(\) \{$/m;
+`,
+  imports: ['android.content.Context', 'android.content.res.Configuration', 'java.util.Locale'],
+  claim: 'attachBaseContext',
+  olderMark: 'Locale.US',
+  held: 'the attachBaseContext',
+  own: 'overrides attachBaseContext',
+  buildOn: 'the override in build-settings/androidAppConfigPlugin.js',
+};
+
+/** @param {string} source MainApplication.kt */
+const addOneAttemptHttpClient = (source) => addKotlinBlock(source, HTTP_CLIENT_FACTORY);
+
+/** @param {string} source MainActivity.kt */
+const addEnglishToolkitTexts = (source) => addKotlinBlock(source, ENGLISH_TOOLKIT_TEXTS);
 
 /**
- * Gives MainActivity.kt a base context whose configuration overrides the locale with Locale.US.
- * Fails if the file no longer has the expected shape, or already sets its base context some other
- * way.
+ * @param {'MainApplication' | 'MainActivity'} name
+ * @param {(source: string) => string} add
+ * @returns {ConfigPlugin}
  */
-function addEnglishToolkitTexts(source) {
-  const others = CodeGenerator.removeContents({ src: source, tag: ENGLISH_TOOLKIT_TAG }).contents;
-  if (!MAIN_ACTIVITY_CLASS.test(others) || !PACKAGE_LINE.test(others)) {
-    throw new Error('MainActivity.kt does not declare MainActivity : ReactActivity()');
-  }
-  if (others.includes('attachBaseContext')) {
+const withKotlinBlock = (name, add) => (config) => {
+  const withFile = name === 'MainApplication' ? withMainApplication : withMainActivity;
+  return withFile(config, (mod) => {
+    if (mod.modResults.language !== 'kt') throw new Error(`${name} is expected in Kotlin`);
+    mod.modResults.contents = add(mod.modResults.contents);
+    return mod;
+  });
+};
+
+// The Kotlin files the plugin writes beside MainApplication.kt, kept as Kotlin in the app's
+// package; each is written in the package of the generated MainApplication.kt.
+const KOTLIN_TEMPLATES = path.join(
+  path.dirname(require.resolve('./androidAppConfigPlugin')),
+  'androidAppKotlin',
+);
+const TEMPLATE_PACKAGE_LINE = 'package org.tolvek.client\n';
+
+/**
+ * The Kotlin files the plugin writes beside MainApplication.kt, by name, in `packageName`.
+ * @param {string} packageName
+ * @returns {Record<string, string>}
+ */
+function kotlinFiles(packageName) {
+  const names = fs.readdirSync(KOTLIN_TEMPLATES).filter((name) => name.endsWith('.kt'));
+  return Object.fromEntries(
+    names.sort().map((name) => {
+      const template = fs.readFileSync(path.join(KOTLIN_TEMPLATES, name), 'utf8');
+      if (!template.startsWith(TEMPLATE_PACKAGE_LINE)) {
+        throw new Error(`build-settings/androidAppKotlin/${name} does not start with its package`);
+      }
+      return [name, template.replace(TEMPLATE_PACKAGE_LINE, `package ${packageName}\n`)];
+    }),
+  );
+}
+
+const OKHTTP_VERSION_TAG = 'tolvek-okhttp-version';
+// The OkHttp modules that React Native's and Expo's libraries bring, each at the version the
+// tests run (build-settings/oneAttemptHttpClient.integration.test.js).
+const OKHTTP_VERSION = '4.12.0';
+const OKHTTP_MODULES = ['okhttp', 'okhttp-urlconnection'];
+const OKHTTP_GROUP = 'com.squareup.okhttp3';
+const OKHTTP_CONSTRAINTS = `    // The OkHttp the app ships is the one its tests run, whatever React Native and Expo's modules
+    // ask for (4.9.2, which returns a 103 Early Hints as the final reply and loses an early error
+    // on HTTP/2). Strictly: no other request can move it, up or down.
+    constraints {
+${OKHTTP_MODULES.map(
+  (module) =>
+    `        implementation("${OKHTTP_GROUP}:${module}") { version { strictly("${OKHTTP_VERSION}") } }`,
+).join('\n')}
+    }`;
+
+/**
+ * Pins OkHttp in app/build.gradle's dependencies, once. Fails if the file has no dependencies
+ * block, or names OkHttp itself, which the pin would contradict or hide.
+ * @param {string} source
+ */
+function addOkHttpVersion(source) {
+  const others = CodeGenerator.removeContents({ src: source, tag: OKHTTP_VERSION_TAG }).contents;
+  const dependencies = /^dependencies \{$/m;
+  if (!dependencies.test(others)) throw new Error('app/build.gradle has no dependencies block');
+  if (others.includes(OKHTTP_GROUP)) {
     throw new Error(
-      others.includes('Locale.US')
-        ? 'MainActivity.kt holds the attachBaseContext of an older version of this plugin: run `npx expo prebuild -p android --clean`'
-        : 'MainActivity.kt already overrides attachBaseContext, which this plugin would replace: make the override in build-settings/androidAppConfigPlugin.js build on it',
+      `app/build.gradle already names OkHttp (${OKHTTP_GROUP}): make the version in build-settings/androidAppConfigPlugin.js build on it`,
     );
   }
-  const merged = CodeGenerator.mergeContents({
+  return CodeGenerator.mergeContents({
     src: source,
-    newSrc: ENGLISH_TOOLKIT_TEXTS,
-    tag: ENGLISH_TOOLKIT_TAG,
-    anchor: MAIN_ACTIVITY_CLASS,
+    newSrc: OKHTTP_CONSTRAINTS,
+    tag: OKHTTP_VERSION_TAG,
+    anchor: dependencies,
     offset: 1,
     comment: '//',
   }).contents;
-  // The helper puts each import right after the package line, so the last given comes first.
-  return AndroidConfig.CodeMod.addImports(merged, [...ENGLISH_TOOLKIT_IMPORTS].reverse(), false);
 }
 
-function withEnglishToolkitTexts(config) {
-  return withMainActivity(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error('MainActivity is expected in Kotlin');
+/** @type {ConfigPlugin} */
+function withOkHttpVersion(config) {
+  return withAppBuildGradle(config, (mod) => {
+    if (mod.modResults.language !== 'groovy') {
+      throw new Error('app/build.gradle is expected in Groovy');
     }
-    mod.modResults.contents = addEnglishToolkitTexts(mod.modResults.contents);
+    mod.modResults.contents = addOkHttpVersion(mod.modResults.contents);
     return mod;
   });
 }
@@ -253,17 +271,28 @@ function withEnglishToolkitTexts(config) {
 const R8_RULES_TAG = 'tolvek-r8-rules';
 // OkHttp looks these TLS providers up at run time and the app ships none of them. OkHttp 4.9's own
 // consumer rules silence only its ConscryptPlatform, so a minified release stops on the missing
-// classes; 4.12's rules carry these three lines.
+// classes; 4.12's rules carry these three lines, and they stand here too so that a minified
+// release does not rest on the OkHttp pin above.
 const R8_RULES = `-dontwarn org.bouncycastle.**
 -dontwarn org.conscrypt.**
 -dontwarn org.openjsse.**`;
 
-/** Appends the R8 rules to proguard-rules.pro once, replacing an older block of them. */
+/**
+ * Appends the R8 rules to proguard-rules.pro once, replacing an older block of them.
+ * @param {string} source
+ */
 function addR8Rules(source) {
-  const header = CodeGenerator.createGeneratedHeaderComment(R8_RULES, R8_RULES_TAG, '#');
-  if (source.includes(header)) return source;
   const others = CodeGenerator.removeContents({ src: source, tag: R8_RULES_TAG }).contents;
-  return `${others.replace(/\n*$/, '\n')}\n${header}\n${R8_RULES}\n# @generated end ${R8_RULES_TAG}\n`;
+  // After the last line: the anchor is the first line, and the offset counts the lines.
+  const lines = others.split('\n');
+  return CodeGenerator.mergeContents({
+    src: source,
+    newSrc: R8_RULES,
+    tag: R8_RULES_TAG,
+    anchor: /^/,
+    offset: lines.at(-1) === '' ? lines.length - 1 : lines.length,
+    comment: '#',
+  }).contents;
 }
 
 const NETWORK_SECURITY_CONFIG = 'network_security_config';
@@ -282,6 +311,7 @@ const DEV_CERTIFICATE_PATH = path.join('devtools', 'gateway', '.certs', 'localho
  * config of the same name in the debug source sets can keep that allowance there. They also
  * trust the local Gateway's development certificate, under debug-overrides, which Android
  * applies only to a debuggable app, on top of the system's authorities.
+ * @param {{ cleartextPermitted: boolean, debugTrust: boolean }} settings
  */
 function networkSecurityConfig({ cleartextPermitted, debugTrust }) {
   const debugOverrides = debugTrust
@@ -320,7 +350,7 @@ const DATA_DOMAINS = [
  * Nothing goes to a cloud backup or to a new device. For an app that targets Android 12 or later,
  * allowBackup="false" stops only the cloud backup; device-to-device transfer reads these rules.
  */
-const excludeEverything = (indent) =>
+const excludeEverything = (/** @type {string} */ indent) =>
   DATA_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`).join('\n');
 const DATA_EXTRACTION_RULES_XML = `<?xml version="1.0" encoding="utf-8"?>
 <data-extraction-rules>
@@ -340,8 +370,10 @@ const DEBUG_SOURCE_SETS = ['debug', 'debugOptimized'];
 /**
  * The resource files the plugin writes, by path under android/app/src; null marks a file to
  * remove. With no development certificate, debug builds trust the system's authorities alone.
+ * @param {string | undefined} devCertificatePem
  */
 function resourceFiles(devCertificatePem) {
+  /** @type {Record<string, string | null>} */
   const files = {
     [`main/res/xml/${NETWORK_SECURITY_CONFIG}.xml`]: networkSecurityConfig({
       cleartextPermitted: false,
@@ -362,6 +394,7 @@ function resourceFiles(devCertificatePem) {
 /**
  * The local Gateway's certificate in PEM, or undefined when the Gateway has not made one yet.
  * Fails on a file that is not a certificate rather than build an app that trusts nothing new.
+ * @param {string} projectRoot
  */
 function readDevCertificate(projectRoot) {
   const file = path.join(projectRoot, DEV_CERTIFICATE_PATH);
@@ -383,6 +416,7 @@ const OTHER_BACKUP_ATTRIBUTES = ['android:fullBackupContent', 'android:backupAge
 /**
  * Backup off (app.json), rules that exclude everything from backup and device transfer, and the
  * network security config on the application.
+ * @type {ConfigPlugin}
  */
 function withLockedDownApplication(config) {
   return withAndroidManifest(config, (mod) => {
@@ -398,29 +432,35 @@ function withLockedDownApplication(config) {
  * Reads every file the plugin edits and checks it has the shape the edits expect, before anything
  * is written: a failed prebuild leaves android/ as it was, rather than half edited (a project
  * whose Kotlin still builds, with OkHttp's default client). Gives what the writes need.
+ * @param {{ projectRoot: string, platformProjectRoot: string }} paths
  */
 async function checkProject({ projectRoot, platformProjectRoot }) {
   const mainApplication = await AndroidConfig.Paths.getMainApplicationAsync(projectRoot);
   const mainActivity = await AndroidConfig.Paths.getMainActivityAsync(projectRoot);
-  for (const [name, file] of [
+  for (const [name, file] of /** @type {const} */ ([
     ['MainApplication', mainApplication],
     ['MainActivity', mainActivity],
-  ]) {
+  ])) {
     if (file.language !== 'kt') throw new Error(`${name} is expected in Kotlin`);
   }
   addOneAttemptHttpClient(mainApplication.contents);
   addEnglishToolkitTexts(mainActivity.contents);
-  const packageName = PACKAGE_LINE.exec(mainApplication.contents)?.[1];
+  const packageName = /** @type {string} */ (PACKAGE_LINE.exec(mainApplication.contents)?.[1]);
+  const kotlin = kotlinFiles(packageName);
   const stylesPath = await AndroidConfig.Paths.getResourceXMLPathAsync(projectRoot, {
     name: 'styles',
   });
   makeNativeThemeLight(await AndroidConfig.Resources.readResourcesXMLAsync({ path: stylesPath }));
-  const appBuildGradle = path.join(platformProjectRoot, 'app', 'build.gradle');
-  if (!fs.readFileSync(appBuildGradle, 'utf8').includes('"proguard-rules.pro"')) {
+  const appBuildGradle = fs.readFileSync(
+    path.join(platformProjectRoot, 'app', 'build.gradle'),
+    'utf8',
+  );
+  addOkHttpVersion(appBuildGradle);
+  if (!appBuildGradle.includes('"proguard-rules.pro"')) {
     throw new Error('app/build.gradle no longer names proguard-rules.pro, where the R8 rules go');
   }
   return {
-    packageName,
+    kotlin,
     kotlinDirectory: path.dirname(mainApplication.path),
     devCertificate: readDevCertificate(projectRoot),
   };
@@ -429,14 +469,16 @@ async function checkProject({ projectRoot, platformProjectRoot }) {
 /**
  * Checks the project first, then writes the plugin's own files: the resource files, the Kotlin
  * files beside MainApplication.kt and the R8 rules. Dangerous mods run before every other mod,
- * so the edits of Expo's files (manifest, styles, Kotlin) come after the check too.
+ * so the edits of Expo's files (manifest, styles, Kotlin, app/build.gradle) come after the check
+ * too.
+ * @type {ConfigPlugin}
  */
 function withCheckedProjectFiles(config) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
       const { platformProjectRoot } = mod.modRequest;
-      const { packageName, kotlinDirectory, devCertificate } = await checkProject(mod.modRequest);
+      const { kotlin, kotlinDirectory, devCertificate } = await checkProject(mod.modRequest);
       if (devCertificate === undefined) {
         WarningAggregator.addWarningAndroid(
           'tolvek-dev-certificate',
@@ -454,7 +496,7 @@ function withCheckedProjectFiles(config) {
           fs.writeFileSync(file, contents);
         }
       }
-      for (const [name, contents] of Object.entries(kotlinFiles(packageName))) {
+      for (const [name, contents] of Object.entries(kotlin)) {
         fs.writeFileSync(path.join(kotlinDirectory, name), contents);
       }
       const rules = path.join(platformProjectRoot, 'app', 'proguard-rules.pro');
@@ -465,19 +507,25 @@ function withCheckedProjectFiles(config) {
   ]);
 }
 
-module.exports = (config) =>
-  [
+/** @type {ConfigPlugin} */
+const withAndroidAppConfig = (config) =>
+  withPlugins(config, [
     withoutRtlSupport,
     withLightNativeTheme,
     withLockedDownApplication,
     withCheckedProjectFiles,
-    withOneAttemptHttpClient,
-    withEnglishToolkitTexts,
-  ].reduce((result, plugin) => plugin(result), config);
-module.exports.LIGHT_APP_THEME = LIGHT_APP_THEME;
-module.exports.addOneAttemptHttpClient = addOneAttemptHttpClient;
-module.exports.addEnglishToolkitTexts = addEnglishToolkitTexts;
-module.exports.addR8Rules = addR8Rules;
-module.exports.resourceFiles = resourceFiles;
-module.exports.readDevCertificate = readDevCertificate;
-module.exports.DEV_CERTIFICATE_PATH = DEV_CERTIFICATE_PATH;
+    withKotlinBlock('MainApplication', addOneAttemptHttpClient),
+    withKotlinBlock('MainActivity', addEnglishToolkitTexts),
+    withOkHttpVersion,
+  ]);
+
+module.exports = Object.assign(createRunOncePlugin(withAndroidAppConfig, 'tolvek-android-app'), {
+  LIGHT_APP_THEME,
+  addOneAttemptHttpClient,
+  addEnglishToolkitTexts,
+  addOkHttpVersion,
+  addR8Rules,
+  resourceFiles,
+  readDevCertificate,
+  DEV_CERTIFICATE_PATH,
+});

@@ -5,6 +5,7 @@ const path = require('node:path');
 const {
   DEV_CERTIFICATE_PATH,
   addEnglishToolkitTexts,
+  addOkHttpVersion,
   addOneAttemptHttpClient,
   addR8Rules,
   readDevCertificate,
@@ -32,6 +33,15 @@ class MainActivity : ReactActivity() {
   override fun onCreate(savedInstanceState: Bundle?) {
     super.onCreate(null)
   }
+}
+`;
+
+const appBuildGradle = `android {
+    namespace 'org.tolvek.client'
+}
+
+dependencies {
+    implementation("com.facebook.react:react-android")
 }
 `;
 
@@ -65,7 +75,7 @@ describe('the OkHttp client factory in MainApplication.kt', () => {
         '    loadReactNative(this)',
         '    OkHttpClientProvider.setOkHttpClientFactory(null)\n    loadReactNative(this)',
       ),
-      /^MainApplication.kt already sets an OkHttp client factory of its own, which this plugin would replace: make OneAttemptHttpClient in build-settings\/androidAppConfigPlugin.js build on it$/,
+      /^MainApplication.kt already sets an OkHttp client factory of its own, which this plugin would replace: make OneAttemptHttpClient in build-settings\/androidAppKotlin\/OneAttemptHttpClient.kt build on it$/,
     ],
     [
       // What an older version of this plugin wrote, untagged: a clean prebuild drops it.
@@ -121,8 +131,40 @@ describe('the English base context in MainActivity.kt', () => {
   });
 });
 
+describe('the OkHttp version in app/build.gradle', () => {
+  it('is pinned strictly, for every OkHttp module React Native brings, inside dependencies', () => {
+    const result = addOkHttpVersion(appBuildGradle);
+    const dependencies = result.slice(result.indexOf('dependencies {'));
+    for (const module of ['okhttp', 'okhttp-urlconnection']) {
+      expect(dependencies).toContain(
+        `implementation("com.squareup.okhttp3:${module}") { version { strictly("4.12.0") } }`,
+      );
+    }
+  });
+
+  it.each([
+    [
+      'the file has no dependencies block',
+      appBuildGradle.replace('dependencies {', 'dependencies{'),
+      /^app\/build.gradle has no dependencies block$/,
+    ],
+    [
+      // A version of the template's own would contradict the pin, or the pin would hide it.
+      'the template names OkHttp itself',
+      appBuildGradle.replace(
+        '    implementation("com.facebook.react:react-android")',
+        '    implementation("com.squareup.okhttp3:okhttp:4.9.2")',
+      ),
+      /^app\/build.gradle already names OkHttp \(com.squareup.okhttp3\)/,
+    ],
+  ])('stops prebuild when %s', (_, source, message) => {
+    expect(() => addOkHttpVersion(source)).toThrow(message);
+  });
+});
+
 describe.each([
   ['the OkHttp client factory', addOneAttemptHttpClient, mainApplication],
+  ['the OkHttp version', addOkHttpVersion, appBuildGradle],
   ['the English base context', addEnglishToolkitTexts, mainActivity],
   ['the R8 rules', addR8Rules, proguardRules],
 ])('%s', (_, edit, template) => {

@@ -2,7 +2,8 @@
 // package on the machine's JDK, against React Native's own Kotlin sources where they compile
 // alone, the real OkHttp and Okio jars where the machine has them, and the stubs in kotlinStubs/
 // for everything else (Android, AndroidX, Expo, the rest of React Native, and OkHttp without its
-// jars). It proves that the injected Kotlin is valid against those signatures; only a Gradle
+// jars). The app's own Kotlin comes from the files prebuild writes, copies of the templates in
+// androidAppKotlin/. It proves that the injected Kotlin is valid against those signatures; only a Gradle
 // build proves the rest.
 const { execFile } = require('node:child_process');
 const fs = require('node:fs');
@@ -36,11 +37,12 @@ const STUBBED_BY_JARS = ['okhttp3', 'okio', 'com/facebook/react/modules/network'
   path.join(stubsRoot, relative),
 );
 
-// OkHttp 4.12.0 and the Okio it was built with, in Maven's local repository. React Native 0.85
-// resolves OkHttp 4.9.2, whose retry and follow-up code 4.12.0 keeps unchanged.
+// OkHttp 4.12.0 and the Okio it was built with, in Maven's local repository: the OkHttp that the
+// config plugin makes Gradle resolve for the app, over the 4.9.2 React Native 0.85 asks for.
+const OKHTTP_VERSION = '4.12.0';
 const OKHTTP_JARS_VARIABLE = 'TOLVEK_OKHTTP_JARS';
 const MAVEN_OKHTTP_JARS = [
-  'com/squareup/okhttp3/okhttp/4.12.0/okhttp-4.12.0.jar',
+  `com/squareup/okhttp3/okhttp/${OKHTTP_VERSION}/okhttp-${OKHTTP_VERSION}.jar`,
   'com/squareup/okio/okio-jvm/3.6.0/okio-jvm-3.6.0.jar',
 ];
 
@@ -148,4 +150,10 @@ async function compileAppKotlin({ sources, packageName, workDirectory, okhttpJar
   });
 }
 
-module.exports = { compileAppKotlin, findOkHttpJars, kotlinStdlib, OKHTTP_JARS_VARIABLE };
+module.exports = {
+  compileAppKotlin,
+  findOkHttpJars,
+  kotlinStdlib,
+  OKHTTP_JARS_VARIABLE,
+  OKHTTP_VERSION,
+};

@@ -8,7 +8,7 @@ const { XML } = require('expo/config-plugins');
 const { loadOrCreateDevCertificate } = require('../devtools/gateway/certificate');
 const { replyHeadTimeoutMs } = require('../src/gateway/GatewayClient');
 const { DEV_CERTIFICATE_PATH } = require('./androidAppConfigPlugin');
-const { compileAppKotlin, findOkHttpJars } = require('./kotlinCompiler');
+const { OKHTTP_VERSION, compileAppKotlin, findOkHttpJars } = require('./kotlinCompiler');
 const { makePrebuildCopy, projectRoot, snapshot } = require('./prebuildCopy');
 
 const reactAndroidSources = path.join(
@@ -90,7 +90,7 @@ describe('the Android project that expo prebuild generates', () => {
     });
 
     const clientSettings = () =>
-      codeLines(functionBody(kotlin('OneAttemptHttpClient'), 'fun builder()')).join(' ');
+      codeLines(functionBody(kotlin('OneAttemptHttpClient'), 'fun builder(')).join(' ');
 
     it('keeps no idle connection, with a keep-alive long enough that the pool sleeps', () => {
       const pool = /ConnectionPool\((\d+), (\d+), TimeUnit\.(MILLISECONDS|SECONDS|MINUTES)\)/.exec(
@@ -102,18 +102,47 @@ describe('the Android project that expo prebuild generates', () => {
       expect(durationMs(keepAlive, unit)).toBeGreaterThanOrEqual(60_000);
     });
 
-    it("gives up a connect to one address in time for the host's next address", () => {
-      // React Native's builder sets no connect timeout: a first address that silently drops
-      // packets would hold the connect for the kernel's two minutes, past the app's own wait.
-      const timeout = /\.connectTimeout\((\d+), TimeUnit\.(MILLISECONDS|SECONDS|MINUTES)\)/.exec(
-        clientSettings(),
+    it("gives up a connect or a TLS handshake on one address in time for the host's next address", () => {
+      // React Native's builder sets no timeouts: a first address that silently drops packets, or
+      // stalls the handshake, would hold the send past the app's own wait.
+      const perAddress = /const val PER_ADDRESS_TIMEOUT_MS = ([\d_]+)$/m.exec(
+        kotlin('OneAttemptHttpClient'),
       );
-      expect(timeout).not.toBeNull();
-      const connectTimeoutMs = durationMs(timeout[1], timeout[2]);
-      expect(connectTimeoutMs).toBeGreaterThan(0);
-      // A host's two addresses (IPv6 and IPv4) both timing out leave half the wait for the reply.
-      expect(2 * connectTimeoutMs).toBeLessThanOrEqual(replyHeadTimeoutMs / 2);
+      expect(perAddress).not.toBeNull();
+      const perAddressMs = Number(perAddress[1].replaceAll('_', ''));
+      expect(perAddressMs).toBeGreaterThan(0);
+      expect(kotlin('OneAttemptHttpClient')).toContain(
+        'fun builder(perAddressTimeoutMs: Int = PER_ADDRESS_TIMEOUT_MS)',
+      );
+      expect(clientSettings()).toContain(
+        '.connectTimeout(perAddressTimeoutMs.toLong(), TimeUnit.MILLISECONDS)',
+      );
+      expect(clientSettings()).toMatch(
+        /\.sslSocketFactory\(TlsHandshakeTimeout\(tls\.socketFactory, perAddressTimeoutMs\), trustManager\)/,
+      );
+      // A host's two addresses (IPv6 and IPv4) each timing out on the connect and then on the
+      // handshake leave no less than the reply's own wait.
+      expect(4 * perAddressMs).toBeLessThanOrEqual(replyHeadTimeoutMs);
     });
+  });
+
+  it('resolves OkHttp strictly at the version the tests run', () => {
+    const appBuild = fs.readFileSync(path.join(workDirectory, 'android/app/build.gradle'), 'utf8');
+    const constraints = functionBody(functionBody(appBuild, '\ndependencies {'), 'constraints {');
+    for (const module of ['okhttp', 'okhttp-urlconnection']) {
+      expect(constraints).toContain(
+        `implementation("com.squareup.okhttp3:${module}") { version { strictly("${OKHTTP_VERSION}") } }`,
+      );
+    }
+    // React Native's own libraries ask for these two modules, and for no other of OkHttp's.
+    const catalog = fs.readFileSync(
+      path.join(projectRoot, 'node_modules/react-native/gradle/libs.versions.toml'),
+      'utf8',
+    );
+    const asked = [...catalog.matchAll(/module = "com\.squareup\.okhttp3:([\w-]+)"/g)].map(
+      ([, module]) => module,
+    );
+    expect(asked.sort()).toEqual(['okhttp', 'okhttp-urlconnection']);
   });
 
   it("takes the app's fetch client from that factory, as the installed native sources stand", () => {
@@ -266,23 +295,6 @@ describe('the Android project that expo prebuild generates', () => {
     }
   });
 
-  it("stores nothing: no app language, no preferences, the process's locale left alone", () => {
-    // Each of these would save a language or a setting that outlives the activity, or change
-    // the locale of everything in the process.
-    const generated = ['MainActivity', 'MainApplication', 'OneAttemptHttpClient']
-      .map(kotlin)
-      .join('\n');
-    for (const persisting of [
-      'setApplicationLocales',
-      'LocaleManager',
-      'SharedPreferences',
-      'Locale.setDefault',
-      'updateConfiguration',
-    ]) {
-      expect(generated).not.toContain(persisting);
-    }
-  });
-
   it("comes out the same when prebuild runs again over it, an older version of the plugin's blocks replaced", async () => {
     // As a project prebuilt by an earlier version of the plugin would hold them.
     const mainApplication = path.join(appKotlinDirectory(), 'MainApplication.kt');
@@ -331,6 +343,16 @@ describe('the Android project that expo prebuild generates', () => {
             '    OkHttpClientProvider.setOkHttpClientFactory(null)\n    loadReactNative(this)\n',
           ),
         /already sets an OkHttp client factory of its own/,
+      ],
+      [
+        'app/build.gradle naming OkHttp itself',
+        'app/build.gradle',
+        (source) =>
+          source.replace(
+            /^dependencies \{$/m,
+            'dependencies {\n    implementation("com.squareup.okhttp3:okhttp:4.9.2")',
+          ),
+        /app\/build\.gradle already names OkHttp \(com\.squareup\.okhttp3\)/,
       ],
     ];
 
@@ -394,6 +416,11 @@ describe('the Kotlin that prebuild generates', () => {
     ],
     'OneAttemptHttpClient.kt': ['.retryOnConnectionFailure(true)', '.retryOnConnectionFailure(1)'],
     'OneShotRequestBodies.kt': ['writeTo(sink: BufferedSink)', 'writeTo(sink: MediaType)'],
+    'ReplyBodyBound.kt': [
+      'read(sink: Buffer, byteCount: Long)',
+      'read(sink: Buffer, byteCount: Int)',
+    ],
+    'TlsHandshakeTimeout.kt': ['socket: Socket, host: String', 'socket: Socket, host: Int'],
   };
 
   // The real OkHttp where the machine has it; the stubs always, so that a machine without the

@@ -222,6 +222,12 @@ const cases: [string, unknown, ExchangeStage, GatewayProblem['kind']][] = [
     'body',
     'connectionBroken',
   ],
+  [
+    "Android: the app client's bound on the inflated body",
+    new Error('reply body longer than 1048576 bytes'),
+    'body',
+    'replyTooLarge',
+  ],
   // A browser says only that the request, or the reading of the body, failed.
   ['Chromium: a failed fetch', new TypeError('Failed to fetch'), 'request', 'requestFailed'],
   ['Chromium: a failed read of the body', new TypeError('network error'), 'body', 'requestFailed'],
@@ -285,6 +291,13 @@ describe('exchangeFailure', () => {
       kind: 'connectionBroken',
       host,
       status: 502,
+    });
+    const bound = new Error('reply body longer than 1048576 bytes');
+    expect(exchangeFailure(bound, host, 203).problem).toEqual({
+      kind: 'replyTooLarge',
+      host,
+      maxBytes: 1_048_576,
+      status: 203,
     });
     expect(exchangeFailure(new Utf8DecodeError(3), host, 431).problem).toEqual({
       kind: 'replyNotUtf8',

@@ -115,6 +115,10 @@ const byMessage: [RegExp, Kind][] = [
   ],
 ];
 
+// The app's OkHttp client bounds a reply body where it is read, once inflated, and words its
+// failure so (ReplyBodyBound.kt); expo/fetch hands on the message alone.
+const nativeBodyBound = /reply body longer than (\d+) bytes/;
+
 type Link = { code?: unknown; name?: unknown; message?: unknown };
 
 // The error, its causes and, for an AggregateError, the errors it gathers.
@@ -167,6 +171,13 @@ export function exchangeFailure(
       /Unexpected char 0x[0-9a-f]+ at \d+ in (\S+) value/i.exec(message);
     if (refusedHeader) {
       return new GatewayError({ kind: 'invalidHeaderValue', headerName: refusedHeader[1]! }, cause);
+    }
+  }
+  for (const { message } of links) {
+    const bound = typeof message === 'string' ? nativeBodyBound.exec(message) : null;
+    if (bound && status !== undefined) {
+      const maxBytes = Number(bound[1]);
+      return new GatewayError({ kind: 'replyTooLarge', host, maxBytes, status }, cause);
     }
   }
   for (const { code, name } of links) {

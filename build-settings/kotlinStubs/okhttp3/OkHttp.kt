@@ -1,7 +1,8 @@
-// Stubs of the OkHttp 4.9 classes that React Native's OkHttpClientProvider.kt and the generated
+// Stubs of the OkHttp 4 classes that React Native's OkHttpClientProvider.kt and the generated
 // Kotlin use (React Native 0.85 builds against com.squareup.okhttp3:okhttp 4.9.2, as its
-// node_modules/react-native/gradle/libs.versions.toml says), for a machine without the real jars
-// (kotlinCompiler.js uses those where it finds them). Each signature is OkHttp's public API
+// node_modules/react-native/gradle/libs.versions.toml says; the app resolves 4.12.0, the config
+// plugin's pin), for a machine without the real jars (kotlinCompiler.js uses those where it finds
+// them). Each signature is OkHttp's public API
 // (okhttp/src/main/kotlin/okhttp3/ in square/okhttp), constructors as closed as there; bodies do
 // nothing.
 package okhttp3
@@ -9,7 +10,10 @@ package okhttp3
 import java.io.File
 import java.io.IOException
 import java.util.concurrent.TimeUnit
+import javax.net.ssl.SSLSocketFactory
+import javax.net.ssl.X509TrustManager
 import okio.BufferedSink
+import okio.BufferedSource
 
 class OkHttpClient {
   fun newBuilder(): Builder = Builder()
@@ -30,6 +34,9 @@ class OkHttpClient {
     fun addInterceptor(interceptor: Interceptor): Builder = this
 
     fun retryOnConnectionFailure(retryOnConnectionFailure: Boolean): Builder = this
+
+    fun sslSocketFactory(sslSocketFactory: SSLSocketFactory, trustManager: X509TrustManager): Builder =
+      this
 
     fun build(): OkHttpClient = OkHttpClient()
   }
@@ -81,4 +88,27 @@ abstract class RequestBody {
 
 class MediaType private constructor()
 
-class Response
+class Response private constructor(@get:JvmName("body") val body: ResponseBody?) {
+  fun newBuilder(): Builder = Builder()
+
+  open class Builder {
+    open fun body(body: ResponseBody?): Builder = this
+
+    open fun build(): Response = Response(null)
+  }
+}
+
+abstract class ResponseBody {
+  abstract fun contentType(): MediaType?
+
+  abstract fun contentLength(): Long
+
+  abstract fun source(): BufferedSource
+
+  companion object {
+    @JvmStatic
+    @JvmName("create")
+    fun BufferedSource.asResponseBody(contentType: MediaType? = null, contentLength: Long = -1L): ResponseBody =
+      throw UnsupportedOperationException()
+  }
+}
