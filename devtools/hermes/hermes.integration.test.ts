@@ -13,7 +13,7 @@ import {
   type Outcome,
 } from './coreCases';
 import { runConversationCases } from './conversationCases';
-import { bundleForHermes, findHermes, runOnHermes } from './hermesRunner';
+import { bundleForHermes, findHermes, olderVmNote, runOnHermes } from './hermesRunner';
 import { lenientNumberInputs } from './replyInputs';
 
 const hermes = findHermes();
@@ -99,11 +99,13 @@ describe('the inputs that Node fixes for the Hermes comparison', () => {
 
 const describeOnHermes = hermes === undefined && !required ? describe.skip : describe;
 if (hermes === undefined && !required) {
-  console.warn('hermes-engine-cli is not installed for this machine: the Hermes leg is skipped');
+  process.stderr.write('No Hermes VM here (HERMES_VM unset, no hermes-engine-cli): the Hermes leg is skipped\n');
+} else if (hermes?.v1 === false) {
+  process.stderr.write(olderVmNote);
 }
 
 describeOnHermes(
-  "the core on Hermes 0.12 (hermes-engine-cli, the newest Hermes VM the registry ships as a binary; the app runs React Native 0.85's newer Hermes) with Expo's TextDecoder, against Node",
+  `the core on ${hermes?.name ?? 'Hermes'} with Expo's TextDecoder, against Node`,
   () => {
     let node: CoreCases;
     let onHermes: {
@@ -115,7 +117,7 @@ describeOnHermes(
     };
 
     beforeAll(async () => {
-      if (hermes === undefined) throw new Error('hermes-engine-cli is missing, and CI needs it');
+      if (hermes === undefined) throw new Error('no Hermes VM here, and CI needs one');
       const source = await bundleForHermes(path.join(__dirname, 'coreCases.main.ts'), {
         expoTextDecoder: true,
       });
