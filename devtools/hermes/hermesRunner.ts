@@ -46,7 +46,7 @@ export function findHermes(): HermesVm | undefined {
 
 /** The one line a Hermes leg prints when it runs on the older VM. */
 export const olderVmNote =
-  'HERMES_VM is not set: the Hermes leg runs on the npm hermes-engine-cli 0.12 VM, not on the app\'s Hermes V1\n';
+  "HERMES_VM is not set: the Hermes leg runs on the npm hermes-engine-cli 0.12 VM, not on the app's Hermes V1\n";
 
 const expoTextDecoderModule = 'hermes-runner:expo-text-decoder';
 
@@ -186,7 +186,8 @@ export async function runOnHermes(
   options: { timeoutMs?: number; args?: string[]; vm?: HermesVm } = {},
 ): Promise<string> {
   const hermes = (options.vm ?? findHermes())?.binary;
-  if (hermes === undefined) throw new Error('no Hermes VM: set HERMES_VM, or install hermes-engine-cli');
+  if (hermes === undefined)
+    throw new Error('no Hermes VM: set HERMES_VM, or install hermes-engine-cli');
   const directory = await mkdtemp(path.join(tmpdir(), 'tolvek-hermes-'));
   try {
     const file = path.join(directory, 'script.js');

@@ -268,7 +268,11 @@ export function readReply(s: string, status: number): string {
             });
           }
           if (first !== '{')
-            throw new GatewayError({ kind: 'replyNotObject', status, found: kindStartingWith(first) });
+            throw new GatewayError({
+              kind: 'replyNotObject',
+              status,
+              found: kindStartingWith(first),
+            });
           return text === TEXT_VALUE ? out : s;
         }
         // A value directly inside the root object has ended, "text" or not.

@@ -27,7 +27,10 @@ const exact: [string, string][] = [
   ['prose with escaped quotation marks', JSON.stringify({ text: 'Он сказал: "1. Нет".', n: 1 })],
   ['a string ending in a backslash', JSON.stringify({ a: 'x\\', b: '1. -05', c: 1.5 })],
   ['numbers JSON takes', '[0, -0, 0.5, -0.5, 1e-05, 2E-07, 1.5e+3, 10.25, -10.0]'],
-  ['every non-ASCII character a \\u escape', '{"text":"\\u0426\\u0435\\u043d\\u0430 100. ","id":7}'],
+  [
+    'every non-ASCII character a \\u escape',
+    '{"text":"\\u0426\\u0435\\u043d\\u0430 100. ","id":7}',
+  ],
   ['no string at all', '{"a":[1.5,-2,0.25e-01]}'],
 ];
 
@@ -53,7 +56,8 @@ describe('the look for what Hermes alone takes', () => {
     const value = (depth: number): unknown => {
       const roll = next();
       if (depth > 0 && roll < 0.2) return Array.from({ length: 3 }, () => value(depth - 1));
-      if (depth > 0 && roll < 0.35) return { id: whole(), n: Number(number()), text: value(depth - 1) };
+      if (depth > 0 && roll < 0.35)
+        return { id: whole(), n: Number(number()), text: value(depth - 1) };
       return roll < 0.7 ? prose() : Number(number());
     };
     // As encoders write them: raw, every non-ASCII character escaped, or pretty-printed.
