@@ -31,6 +31,11 @@ export function findHermes(): HermesVm | undefined {
     if (!existsSync(binary)) throw new Error(`HERMES_VM names ${binary}, which does not exist`);
     return { binary, name: 'Hermes V1 (HERMES_VM)', v1: true };
   }
+  return npmHermes();
+}
+
+/** The Hermes 0.12 VM of the npm package hermes-engine-cli, where it has a Linux binary. */
+export function npmHermes(): HermesVm | undefined {
   if (process.platform !== 'linux' || process.arch !== 'x64') return undefined;
   let packageFile: string;
   try {

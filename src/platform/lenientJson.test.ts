@@ -8,6 +8,8 @@ const lenient: [string, string][] = [
   ['a point right after a minus', '{"n":-.5,"text":"ok"}'],
   ['a zero after a minus, before a digit', '{"text":"ok","n":-01}'],
   ['"-00"', '[-00]'],
+  ['a point before a negative exponent, last in an array', '[0, 2.e-3]'],
+  ['a lenient number before whitespace and a brace', '{"text":"ok","n":-.5e1 \n}'],
   ['a lenient number first in the body', '1.'],
   ['a lenient number after a string that ends in an escaped backslash', '{"a":"x\\\\","b":1.}'],
   ['a lenient number after a string with escaped quotation marks', '{"a":"\\"1.\\"","b":-.5}'],

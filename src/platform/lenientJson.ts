@@ -7,11 +7,13 @@ const BACKSLASH = 0x5c;
 /**
  * Whether `text`, which Hermes's JSON.parse took, may hold one of its lenient spellings. A raw
  * U+0010 to U+0019 is refused anywhere but inside a \u escape, so any one of them in a taken text
- * is one. A point or a "-0" outside a string belongs to a number, and inside one is prose ("Цена
- * 100. Спасибо", "2024-05-01"): the string tokens are walked, quotation mark to quotation mark
- * with indexOf, only as far as the next point or "-0", and only those outside them are looked at.
- * Everything is found with indexOf, native on every engine, and nothing of ours is called in the
- * loops: Hermes interprets, and a call costs it more than the looks.
+ * is one. A point or a "-0" is looked at where it could start such a number: a point without a
+ * digit on both sides, a "-0" before a digit where a value can start. Inside a string that is
+ * prose ("Цена 100. Спасибо", "Шаг 1. Откройте"): so before one is trusted, the string tokens
+ * are walked, quotation mark to quotation mark with indexOf, as far as it and no further, and one
+ * inside a string sends the look on past that string's end. Everything is found with indexOf,
+ * native on every engine, and nothing of ours is called in the loops: Hermes interprets, and a
+ * call costs it more than the looks.
  */
 export function mayHoldLenientJson(text: string): boolean {
   if (text.indexOf('\\u') >= 0) {
@@ -23,7 +25,31 @@ export function mayHoldLenientJson(text: string): boolean {
   let open = -1;
   let close = -1;
   while (dot >= 0 || minusZero >= 0) {
-    const at = dot < 0 || (minusZero >= 0 && minusZero < dot) ? minusZero : dot;
+    let at: number;
+    if (dot < 0 || (minusZero >= 0 && minusZero < dot)) {
+      at = minusZero;
+      minusZero = text.indexOf('-0', at + 1);
+      const after = text.charCodeAt(at + 2);
+      if (!(after >= 0x30 && after <= 0x39)) continue;
+      // A value starts first, or after "[", ",", ":" or whitespace; not in "1e-05" or a date.
+      const c = text.charCodeAt(at - 1);
+      const valueStart =
+        at === 0 ||
+        c === 0x5b ||
+        c === 0x2c ||
+        c === 0x3a ||
+        c === 0x20 ||
+        c === 0x09 ||
+        c === 0x0a ||
+        c === 0x0d;
+      if (!valueStart) continue;
+    } else {
+      at = dot;
+      dot = text.indexOf('.', at + 1);
+      const before = text.charCodeAt(at - 1);
+      const after = text.charCodeAt(at + 1);
+      if (before >= 0x30 && before <= 0x39 && after >= 0x30 && after <= 0x39) continue;
+    }
     while (close < at) {
       open = text.indexOf('"', close + 1);
       if (open < 0) {
@@ -42,24 +68,10 @@ export function mayHoldLenientJson(text: string): boolean {
         run = close - 1 - b;
       } while (run % 2 === 1);
     }
-    if (open >= 0 && open < at) {
-      // Inside a string: on to the first candidates after it.
-      if (dot >= 0 && dot < close) dot = text.indexOf('.', close);
-      if (minusZero >= 0 && minusZero < close) minusZero = text.indexOf('-0', close);
-      continue;
-    }
-    if (at === dot) {
-      const before = text.charCodeAt(dot - 1);
-      const after = text.charCodeAt(dot + 1);
-      if (!(before >= 0x30 && before <= 0x39 && after >= 0x30 && after <= 0x39)) return true;
-      dot = text.indexOf('.', dot + 1);
-    } else {
-      // In an exponent ("1e-05") a zero may lead; in a number's own digits it may not.
-      const before = text.charCodeAt(minusZero - 1);
-      const after = text.charCodeAt(minusZero + 2);
-      if (before !== 0x65 && before !== 0x45 && after >= 0x30 && after <= 0x39) return true;
-      minusZero = text.indexOf('-0', minusZero + 1);
-    }
+    if (open < 0 || open > at) return true;
+    // Inside a string: on to the first of each after it.
+    if (dot >= 0 && dot < close) dot = text.indexOf('.', close);
+    if (minusZero >= 0 && minusZero < close) minusZero = text.indexOf('-0', close);
   }
   return false;
 }
