@@ -352,7 +352,7 @@ function parsedByEngine(bodies: string[]): boolean[] {
 }
 
 /** Which of the bodies that JSON refuses and Hermes's JSON.parse takes this engine's takes. */
-export function lenientNumbersParsed() {
+export function parsedByThisEngine() {
   return {
     numbers: parsedByEngine(lenientNumberInputs),
     controlDigits: parsedByEngine(controlDigitInputs),

@@ -6,7 +6,7 @@ import type { GatewayError } from '../../src/gateway/GatewayError';
 import { replyText } from '../../src/gateway/replyText';
 import {
   decoderChoice,
-  lenientNumbersParsed,
+  parsedByThisEngine,
   generatedProseReplies,
   generatedReplies,
   generatedUtf8,
@@ -135,7 +135,7 @@ describeOnHermes(
       cases: CoreCases;
       conversation: Awaited<ReturnType<typeof runConversationCases>>;
       choice: ReturnType<typeof decoderChoice>;
-      lenientParsed: ReturnType<typeof lenientNumbersParsed>;
+      takenByEngine: ReturnType<typeof parsedByThisEngine>;
       failed?: string;
     };
 
@@ -180,10 +180,10 @@ describeOnHermes(
 
     it("refuses what JSON refuses and this engine's JSON.parse takes: lenient numbers, raw U+0010-U+0019 in \\u escapes", () => {
       // The engine takes them: so it is the look before its answer that refuses them here.
-      const { numbers, controlDigits, prose } = onHermes.lenientParsed;
+      const { numbers, controlDigits, prose } = onHermes.takenByEngine;
       expect(numbers.every(Boolean)).toBe(true);
       expect(controlDigits.every(Boolean)).toBe(true);
-      const onNode = lenientNumbersParsed();
+      const onNode = parsedByThisEngine();
       expect([...onNode.numbers, ...onNode.controlDigits].some(Boolean)).toBe(false);
       const kinds = (outcomes: Outcome[]) =>
         outcomes.map((outcome) =>
