@@ -351,7 +351,10 @@ function parsedByEngine(bodies: string[]): boolean[] {
   });
 }
 
-/** Which of the bodies that JSON refuses and Hermes's JSON.parse takes this engine's takes. */
+/**
+ * Which of the bodies JSON refuses and Hermes's JSON.parse takes, and of the prose replies, this
+ * engine's JSON.parse takes.
+ */
 export function parsedByThisEngine() {
   return {
     numbers: parsedByEngine(lenientNumberInputs),
