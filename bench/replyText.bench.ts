@@ -1,16 +1,30 @@
-// Compares replyText with JSON.parse, side by side in one run, on Node's V8 and on the Hermes VM
-// of hermes-engine-cli (the engine the app ships on, in an older version), and, where Chromium is
-// installed, in Chromium, which runs the web build. Run with `npm run bench:reply`; it exits with 1
-// when a reply misses its target on Node's V8 or on Hermes. Chromium's figures are for the
-// record: its JSON.parse is a newer V8's, about twice as fast here as Node 20's.
+// Compares replyText with JSON.parse, side by side in one run, on Node's V8, on the Hermes VM that
+// HERMES_VM names (Hermes V1, the app's engine) and, for the record, on the npm 0.12 VM and in
+// Chromium, which runs the web build; and times the whole reply path at the 1 MiB cap (the strict
+// UTF-8 decoding in 16 KiB pieces, then replyText) against the decoding alone. Run with
+// `npm run bench:reply`; it exits with 1 when a target is missed on V8 or on the leg's Hermes.
 import path from 'node:path';
 
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { bundleForHermes, findHermes, runOnHermes } from '../devtools/hermes/hermesRunner';
+import {
+  bundleForHermes,
+  findHermes,
+  npmHermes,
+  olderVmNote,
+  runOnHermes,
+  type HermesVm,
+} from '../devtools/hermes/hermesRunner';
 import { findChromium } from '../e2e/webApp';
-import { measureShapes, replyShapes, type ShapeFigures } from './hermes/replyText.entry';
+import {
+  measureReplyPath,
+  measureShapes,
+  pathTargets,
+  replyShapes,
+  type PathFigures,
+  type ShapeFigures,
+} from './hermes/replyText.entry';
 
 const targets = new Map(replyShapes().map(([label, , target]) => [label, target]));
 
@@ -30,25 +44,62 @@ function printTable(
       if (ratio > goal) missed++;
     }
     console.log(
-      `  ${label.padEnd(44)} ${String(chars).padStart(7)} chars: replyText ${replyText.toFixed(3)} ms, ` +
+      `  ${label.padEnd(52)} ${String(chars).padStart(7)} chars: replyText ${replyText.toFixed(3)} ms, ` +
         `JSON.parse ${parse.toFixed(3)} ms, ratio ${ratio.toFixed(2)}x${verdict}`,
     );
   }
   return missed;
 }
 
+/** Prints the reply path's figures; returns how many targets it missed. */
+function printPath(engine: string, figures: PathFigures[], withTargets: boolean): number {
+  console.log(`\n${engine}: the reply path at the cap, 16 KiB pieces, medians of 11 rounds`);
+  let missed = 0;
+  for (const { label, bytes, decoding, whole, ratio } of figures) {
+    const goal = pathTargets[label]!;
+    let verdict = '';
+    if (withTargets) {
+      verdict = ratio <= goal ? ` (target ${goal}x: met)` : ` (target ${goal}x: MISSED)`;
+      if (ratio > goal) missed++;
+    }
+    console.log(
+      `  ${label.padEnd(26)} ${bytes} bytes: decoding ${decoding.toFixed(2)} ms, ` +
+        `decoding + replyText ${whole.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x${verdict}`,
+    );
+  }
+  return missed;
+}
+
+async function onHermes(vm: HermesVm, withTargets: boolean): Promise<number> {
+  const source = await bundleForHermes(path.join(__dirname, 'hermes/replyText.entry.ts'), { vm });
+  const output = await runOnHermes(source, { vm, timeoutMs: 900_000 });
+  const figures = JSON.parse(output) as { shapes: ShapeFigures[]; path: PathFigures[] };
+  const engine = withTargets ? vm.name : `${vm.name}, for the record (no targets)`;
+  return (
+    printTable(engine, figures.shapes, withTargets ? 'hermes' : undefined) +
+    printPath(vm.name, figures.path, withTargets)
+  );
+}
+
 async function main(): Promise<void> {
+  const node = `Node ${process.versions.node} (V8 ${process.versions.v8})`;
   let missed = printTable(
-    `Node ${process.versions.node} (V8 ${process.versions.v8})`,
+    node,
     measureShapes(() => performance.now()),
     'v8',
   );
-  if (findHermes() === undefined) {
-    throw new Error('hermes-engine-cli is not installed here, so Hermes cannot be measured');
-  }
-  const source = await bundleForHermes(path.join(__dirname, 'hermes/replyText.entry.ts'));
-  const figures = JSON.parse(await runOnHermes(source, { timeoutMs: 600_000 })) as ShapeFigures[];
-  missed += printTable('Hermes 0.12 (hermes-engine-cli)', figures, 'hermes');
+  missed += printPath(
+    node,
+    measureReplyPath(() => performance.now()),
+    false,
+  );
+  const vm = findHermes();
+  if (vm === undefined)
+    throw new Error('no Hermes VM here: set HERMES_VM, or install hermes-engine-cli');
+  if (!vm.v1) process.stdout.write(`\n${olderVmNote}`);
+  missed += await onHermes(vm, true);
+  const older = npmHermes();
+  if (vm.v1 && older !== undefined) await onHermes(older, false);
   await measureInChromium();
   if (missed > 0) {
     console.error(`\n${missed} target(s) missed`);

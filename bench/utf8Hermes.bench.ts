@@ -1,9 +1,14 @@
-// The strict UTF-8 readers on a Hermes VM with Expo's TextDecoder as the global, as on Android.
-// Run with `npm run bench:hermes`. The VM is hermes-engine-cli's Hermes 0.12, older than the
-// Hermes in React Native 0.85: the ratios say more than the times.
+// The strict UTF-8 readers on a Hermes VM with Expo's TextDecoder as the global, as on Android:
+// the VM that HERMES_VM names (Hermes V1, the app's engine), else the npm 0.12 VM. Run with
+// `npm run bench:hermes`; the ratios say more than the times.
 import path from 'node:path';
 
-import { bundleForHermes, findHermes, runOnHermes } from '../devtools/hermes/hermesRunner';
+import {
+  bundleForHermes,
+  findHermes,
+  olderVmNote,
+  runOnHermes,
+} from '../devtools/hermes/hermesRunner';
 
 interface BodyFigures {
   mebibytes: number;
@@ -17,15 +22,19 @@ const targets: Record<string, { label: string; atLeast: number }> = {
 
 async function main(): Promise<void> {
   let missed = 0;
-  if (findHermes() === undefined) throw new Error('hermes-engine-cli is not installed here');
+  const vm = findHermes();
+  if (vm === undefined)
+    throw new Error('no Hermes VM here: set HERMES_VM, or install hermes-engine-cli');
+  if (!vm.v1) process.stdout.write(olderVmNote);
   const source = await bundleForHermes(path.join(__dirname, 'hermes/utf8Decoders.entry.ts'), {
     expoTextDecoder: true,
+    vm,
   });
-  const results = JSON.parse(await runOnHermes(source, { timeoutMs: 300_000 })) as Record<
+  const results = JSON.parse(await runOnHermes(source, { vm, timeoutMs: 300_000 })) as Record<
     string,
     BodyFigures
   > & { appChoice: string };
-  console.log(`Hermes 0.12 with Expo's TextDecoder; the app reads with ${results.appChoice}.`);
+  console.log(`${vm.name} with Expo's TextDecoder; the app reads with ${results.appChoice}.`);
   for (const [body, { label, atLeast }] of Object.entries(targets)) {
     const { mebibytes, medians } = results[body]!;
     const ratio = medians.expoFatal / medians.appChoice;

@@ -1,7 +1,9 @@
-// The replies of `npm run bench:reply` and the way each is timed, shared by both engines: Node
-// imports this module, and the bench bundles it for the Hermes VM, where it runs itself and prints
-// its figures as JSON.
+// The replies of `npm run bench:reply` and the way each is timed, shared by every engine: Node
+// imports this module, and the bench bundles it for a Hermes VM (as Metro bundles for Android,
+// `.native.ts` first), where it runs itself and prints its figures as JSON.
 import { replyText } from '../../src/gateway/replyText';
+import { createUtf8StreamDecoder } from '../../src/platform/utf8';
+import { inPieces, utf8Bytes } from './utf8Bytes';
 
 declare const print: ((text: string) => void) | undefined;
 
@@ -14,9 +16,27 @@ const paragraph =
   '2. Second item in English, with digits 0123456789, a solidus / and a longer sentence that ' +
   'goes on for a while before it ends.\n';
 
-function prose(length: number): string {
-  return paragraph.repeat(Math.ceil(length / paragraph.length)).slice(0, length);
-}
+// Chat prose with a number before a full stop after a space, a colon or a comma, which a look for
+// lenient numbers must not take for one.
+const chatParagraph =
+  'Цена 100. Спасибо за заказ! Шаг 1. Откройте приложение, выберите «Доставка» в 14:35. ' +
+  'Итог: 42. Всего 5. Курьер приедет с 10:00 до 12:00, оплата при получении, 3. подъезд.\n';
+
+// Dates and figures, a point or a minus before a zero every few characters.
+const figuresParagraph = 'Отчёт за 2024-05-01: 12.5, 3.75, -0.25; за 2024-05-02: 100. 7.0, -0.5.\n';
+
+// Prose with no point at all.
+const plainParagraph =
+  'Ответ без единой точки, только запятые, тире — и восклицания! Ещё строка, ещё слова\n';
+
+const repeated = (text: string, length: number) =>
+  text.repeat(Math.ceil(length / text.length)).slice(0, length);
+
+const prose = (length: number) => repeated(paragraph, length);
+
+/** A JSON text with every character beyond ASCII written as a \u escape, as many encoders do. */
+const asciiOnly = (json: string) =>
+  json.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 
 /** A record of the kind a structured reply lists: numbers, strings with escapes, dates, literals. */
 function record(k: number) {
@@ -39,18 +59,40 @@ export interface Target {
   hermes: number;
 }
 
-// The most replyText may take, as a multiple of JSON.parse of the same body.
-const stringText: Target = { v8: 1.8, hermes: 3 };
-const recordsText: Target = { v8: 9, hermes: 20 };
-const refused: Target = { v8: 20, hermes: 40 };
+// The most replyText may take, as a multiple of JSON.parse of the same body; "hermes" is for the
+// app's engine, Hermes V1.
+const stringText: Target = { v8: 1.3, hermes: 10 };
+const recordsText: Target = { v8: 9, hermes: 40 };
+const refused: Target = { v8: 20, hermes: 80 };
 
 /** [label, body, target]: the replies Gateways send, from 200 characters to 1 MiB. */
 export function replyShapes(): [string, string, Target][] {
   const spaced = (value: unknown) => JSON.stringify(value, null, 2);
   return [
     ['"text" a string of 200 characters', JSON.stringify({ text: prose(200) }), stringText],
+    ['the same beside "id": 7', JSON.stringify({ text: prose(200), id: 7 }), stringText],
     ['"text" a string of 10 KB', JSON.stringify({ text: prose(10_000), id: 7 }), stringText],
     ['"text" 1 MiB of prose', JSON.stringify({ text: prose(700_000), id: 7 }), stringText],
+    [
+      '1 MiB of chat prose: "100. ", "1. ", "14:35."',
+      JSON.stringify({ text: repeated(chatParagraph, 700_000), id: 7 }),
+      stringText,
+    ],
+    [
+      'the same, non-ASCII as \\u escapes',
+      asciiOnly(JSON.stringify({ text: repeated(chatParagraph, 180_000), id: 7 })),
+      stringText,
+    ],
+    [
+      '1 MiB of dates and figures',
+      JSON.stringify({ text: repeated(figuresParagraph, 800_000), id: 7 }),
+      stringText,
+    ],
+    [
+      '1 MiB with one point: «Всего 5.»',
+      JSON.stringify({ text: `${repeated(plainParagraph, 700_000)} Всего 5.`, id: 7 }),
+      stringText,
+    ],
     [
       'pretty-printed: a string "text" beside 2,000 records',
       spaced({ text: prose(350_000), items: records(2_000), id: 7 }),
@@ -91,6 +133,19 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+/** Milliseconds per call of `read`, repeated for at least `roundMs`. */
+function timedReads(now: () => number, read: () => unknown, roundMs: number): number {
+  const start = now();
+  let reads = 0;
+  let elapsed = 0;
+  do {
+    read();
+    reads++;
+    elapsed = now() - start;
+  } while (elapsed < roundMs);
+  return elapsed / reads;
+}
+
 /**
  * Times replyText and JSON.parse on each shape, side by side: rounds alternate between the two,
  * and each round repeats a read for at least `roundMs`, so that a clock that counts whole
@@ -98,17 +153,7 @@ function median(values: number[]): number {
  * round by round, so that a change in the machine's load between rounds falls on both reads.
  */
 export function measureShapes(now: () => number, rounds = 11, roundMs = 60): ShapeFigures[] {
-  const timed = (read: () => unknown): number => {
-    const start = now();
-    let reads = 0;
-    let elapsed = 0;
-    do {
-      read();
-      reads++;
-      elapsed = now() - start;
-    } while (elapsed < roundMs);
-    return elapsed / reads;
-  };
+  const timed = (read: () => unknown) => timedReads(now, read, roundMs);
   // A refused body fails both reads; the failure is what is timed.
   const attempt = (read: () => unknown) => () => {
     try {
@@ -145,4 +190,70 @@ export function measureShapes(now: () => number, rounds = 11, roundMs = 60): Sha
   });
 }
 
-if (typeof print === 'function') print(JSON.stringify(measureShapes(() => Date.now())));
+/** The whole reply path at the cap: the most that replyText plus the decoding may take. */
+export const pathTargets: Record<string, number> = {
+  '{"text": prose}': 1.3,
+  '{"text": prose, "id": 7}': 1.5,
+};
+
+export interface PathFigures {
+  label: string;
+  bytes: number;
+  /** Milliseconds per body, the medians of the rounds. */
+  decoding: number;
+  whole: number;
+  ratio: number;
+}
+
+/**
+ * The reply path at the 1 MiB cap, as the app runs it: the platform's strict UTF-8 decoder fed
+ * in 16 KiB pieces, the pieces joined, then replyText; against the decoding alone, side by side.
+ */
+export function measureReplyPath(now: () => number, rounds = 11, roundMs = 200): PathFigures[] {
+  // Just under 1 MiB.
+  const cap = 1_048_576;
+  const perParagraph = utf8Bytes(chatParagraph).length;
+  const chat = (extra: Record<string, unknown>) => {
+    const length = Math.floor((cap - 100) / perParagraph) * chatParagraph.length;
+    return JSON.stringify({ text: repeated(chatParagraph, length), ...extra });
+  };
+  const bodies: [string, string][] = [
+    ['{"text": prose}', chat({})],
+    ['{"text": prose, "id": 7}', chat({ id: 7 })],
+  ];
+  return bodies.map(([label, body]) => {
+    const pieces = inPieces(utf8Bytes(body), 16 * 1024);
+    const decode = () => {
+      const decoder = createUtf8StreamDecoder();
+      const parts: string[] = [];
+      for (const piece of pieces) parts.push(decoder.decode(piece));
+      parts.push(decoder.finish());
+      return parts.join('');
+    };
+    if (replyText(decode(), 200) !== JSON.parse(body).text) throw new Error(`${label}: wrong text`);
+    const decoding: number[] = [];
+    const whole: number[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round <= rounds; round++) {
+      const a = timedReads(now, () => decode().charCodeAt(0), roundMs);
+      const b = timedReads(now, () => replyText(decode(), 200).charCodeAt(0), roundMs);
+      if (round > 0) {
+        decoding.push(a);
+        whole.push(b);
+        ratios.push(b / a);
+      }
+    }
+    return {
+      label,
+      bytes: pieces.reduce((sum, piece) => sum + piece.length, 0),
+      decoding: median(decoding),
+      whole: median(whole),
+      ratio: median(ratios),
+    };
+  });
+}
+
+if (typeof print === 'function') {
+  const now = () => Date.now();
+  print(JSON.stringify({ shapes: measureShapes(now), path: measureReplyPath(now) }));
+}

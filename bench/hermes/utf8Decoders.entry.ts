@@ -4,33 +4,13 @@
 // Bundled as for Android: the app's choice is utf8.native.ts.
 import { createUtf8StreamDecoder } from '../../src/platform/utf8';
 import { StrictUtf8Decoder, type Utf8StreamDecoder } from '../../src/platform/utf8Decoder';
+import { inPieces, utf8Bytes } from './utf8Bytes';
 
 declare const print: (text: string) => void;
 
 const pieceBytes = 16 * 1024;
 const rounds = 7;
 const warmUpRounds = 2;
-
-/** UTF-8 of well-formed text; this Hermes has no TextEncoder. */
-function encode(text: string): Uint8Array {
-  const bytes: number[] = [];
-  for (const character of text) {
-    const code = character.codePointAt(0)!;
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    else if (code < 0x10000) {
-      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    } else {
-      bytes.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
-    }
-  }
-  return Uint8Array.from(bytes);
-}
 
 const paragraph =
   'Здравствуйте! Ваш запрос принят и передан специалисту. Ответ будет готов примерно через ' +
@@ -63,14 +43,11 @@ function median(values: number[]): number {
 
 const results: Record<string, unknown> = {};
 for (const [body, sample] of bodies) {
-  const sampleBytes = encode(sample);
+  const sampleBytes = utf8Bytes(sample);
   const copies = Math.ceil(1_048_576 / sample.length);
   const bytes = new Uint8Array(sampleBytes.length * copies);
   for (let i = 0; i < copies; i++) bytes.set(sampleBytes, i * sampleBytes.length);
-  const pieces: Uint8Array[] = [];
-  for (let start = 0; start < bytes.length; start += pieceBytes) {
-    pieces.push(bytes.subarray(start, start + pieceBytes));
-  }
+  const pieces = inPieces(bytes, pieceBytes);
   const expected = sample.repeat(copies);
   const run = (make: () => Utf8StreamDecoder) => {
     const decoder = make();

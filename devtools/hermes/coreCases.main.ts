@@ -1,6 +1,6 @@
 // The Hermes side of the core cases: prints what the engine gives as one JSON text.
 import './engineGaps';
-import { decoderChoice, lenientNumbersParsed, runCoreCases } from './coreCases';
+import { decoderChoice, parsedByThisEngine, runCoreCases } from './coreCases';
 import { runConversationCases } from './conversationCases';
 
 declare const print: (text: string) => void;
@@ -16,10 +16,10 @@ const asAscii = (value: unknown) =>
 
 const cases = runCoreCases();
 const choice = decoderChoice();
-const lenientParsed = lenientNumbersParsed();
+const takenByEngine = parsedByThisEngine();
 // The VM runs the pending promise jobs once the script's own code has run.
 runConversationCases().then(
-  (conversation) => print(asAscii({ cases, conversation, choice, lenientParsed })),
+  (conversation) => print(asAscii({ cases, conversation, choice, takenByEngine })),
   // A rejected job would pass unnoticed by the VM's exit status.
   (failure: unknown) => print(asAscii({ failed: String((failure as Error)?.stack ?? failure) })),
 );

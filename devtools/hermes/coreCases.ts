@@ -15,7 +15,7 @@ import {
   Utf8DecodeError,
   type Utf8StreamDecoder,
 } from '../../src/platform/utf8Decoder';
-import { lenientNumberInputs, replyInputs, statusInputs } from './replyInputs';
+import { controlDigitInputs, lenientNumberInputs, replyInputs, statusInputs } from './replyInputs';
 
 /** A thrown failure as plain data: what the person at the screen would see, and its kind. */
 export interface FailureOutcome {
@@ -122,6 +122,57 @@ export function generatedReplies(count: number, seed = 0x70_1e_4e_11): string[] 
   return bodies;
 }
 
+/** Replies as chat Gateways write them: prose with points after numbers, a number beside "text". */
+const proseSeeds = [
+  JSON.stringify({ text: 'Цена 100. Спасибо! Шаг 1. Откройте в 14:35. Итог: 42.', id: 7 }),
+  JSON.stringify({ id: 7, text: 'Всего 5. От 2024-05-01, -0.5 и 1e-05; "1. да".', n: [1.5, -0] }),
+  JSON.stringify({ text: 'Пункт 3.\n1. Первый\n2. Второй', score: 0.25 }, null, 2),
+  // Every non-ASCII character a \u escape, as many encoders write them.
+  JSON.stringify({ text: 'Заказ № 12. Готов.', id: 7 }).replace(
+    /[\u0080-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  ),
+];
+
+// Points, minus signs, zeros and digits; and the raw U+0010 to U+0019 that Hermes's JSON.parse
+// takes for hex digits.
+const proseAlphabet = '.-0159e ,:"\\u\u0010\u0013\u0019';
+
+/**
+ * Seeded edits of prose replies that stay JSON or become what Hermes alone takes: a lenient number
+ * put in a member or an array, a hex digit of a \u escape turned into its raw control character
+ * (the one-bit flip 0x30 to 0x10), or an edit from the alphabet above.
+ */
+export function generatedProseReplies(count: number, seed = 0x10_0d_0e_05): string[] {
+  const random = seededRandom(seed);
+  const pick = (text: string) => text[Math.floor(random() * text.length)] ?? '';
+  const lenient = ['1.', '-.5', '-01', '-00', '2.e3', '0.e1'];
+  const bodies: string[] = [];
+  for (let n = 0; n < count; n++) {
+    let body = proseSeeds[n % proseSeeds.length]!;
+    const roll = random();
+    if (roll < 0.25) {
+      const number = lenient[Math.floor(random() * lenient.length)]!;
+      const numbers = [...body.matchAll(/-?\d+(?:\.\d+)?(?=[,}\]\n])/g)];
+      const { index = 0, 0: found = '' } = numbers[Math.floor(random() * numbers.length)] ?? {};
+      body = body.slice(0, index) + number + body.slice(index + found.length);
+    } else if (roll < 0.5) {
+      const escapes: number[] = [];
+      for (let k = body.indexOf('\\u'); k >= 0; k = body.indexOf('\\u', k + 1)) escapes.push(k);
+      const at =
+        (escapes[Math.floor(random() * escapes.length)] ?? -10) + 2 + Math.floor(random() * 4);
+      const c = body.charCodeAt(at);
+      if (c >= 0x30 && c <= 0x39)
+        body = body.slice(0, at) + String.fromCharCode(c - 0x20) + body.slice(at + 1);
+    } else {
+      const at = Math.floor(random() * (body.length + 1));
+      body = body.slice(0, at) + pick(proseAlphabet) + body.slice(at + (random() < 0.5 ? 0 : 1));
+    }
+    bodies.push(body);
+  }
+  return bodies;
+}
+
 function replies(): {
   listed: Outcome[];
   generated: Outcome[];
@@ -129,6 +180,8 @@ function replies(): {
   byHand: Outcome[];
   statuses: Outcome[];
   lenient: Outcome[];
+  controlDigits: Outcome[];
+  prose: Outcome[];
 } {
   const depth = 100_000;
   const arrays = '['.repeat(depth) + ']'.repeat(depth);
@@ -156,6 +209,8 @@ function replies(): {
     byHand: replyInputs.map((body) => outcomeOf(() => readReply(body, 200))),
     statuses: statusInputs.map(([body, status]) => outcomeOf(() => replyText(body, status))),
     lenient: lenientNumberInputs.map((body) => outcomeOf(() => replyText(body, 200))),
+    controlDigits: controlDigitInputs.map((body) => outcomeOf(() => replyText(body, 200))),
+    prose: generatedProseReplies(3000).map((body) => outcomeOf(() => replyText(body, 200))),
     // Only the length of a long answer, so that a mismatch stays readable.
     deep: deep.map((body) =>
       outcomeOf(() => {
@@ -227,7 +282,8 @@ export function generatedUtf8(count: number, seed = 0x75_74_66_38): number[][][]
       if (random() < 0.03) bytes.push(Math.floor(random() * 256));
       else bytes.push(...sequences[Math.floor(random() * sequences.length)]!);
     }
-    // A long run of ASCII now and then, so that the word-at-a-time path is taken.
+    // A long run of ASCII now and then, as most replies are, which the decoder's loop writes
+    // unit by unit.
     if (random() < 0.2)
       bytes.splice(Math.floor(random() * bytes.length), 0, ...Array(90).fill(0x61));
     const pieces: number[][] = [];
@@ -283,9 +339,9 @@ function decoders(): Record<string, { listed: Outcome[][]; generated: Outcome[];
   return result;
 }
 
-/** Which of the lenient number spellings this engine's own JSON.parse takes. */
-export function lenientNumbersParsed(): boolean[] {
-  return lenientNumberInputs.map((body) => {
+/** Which of `bodies` this engine's own JSON.parse takes. */
+function parsedByEngine(bodies: string[]): boolean[] {
+  return bodies.map((body) => {
     try {
       JSON.parse(body);
       return true;
@@ -293,6 +349,18 @@ export function lenientNumbersParsed(): boolean[] {
       return false;
     }
   });
+}
+
+/**
+ * Which of the bodies JSON refuses and Hermes's JSON.parse takes, and of the prose replies, this
+ * engine's JSON.parse takes.
+ */
+export function parsedByThisEngine() {
+  return {
+    numbers: parsedByEngine(lenientNumberInputs),
+    controlDigits: parsedByEngine(controlDigitInputs),
+    prose: parsedByEngine(generatedProseReplies(3000)),
+  };
 }
 
 /** Everything both engines must agree on. */

@@ -7,12 +7,35 @@ import path from 'node:path';
 
 import { build, type Plugin } from 'esbuild';
 
+/** A Hermes VM to run bundles in, and how bundles are lowered for it. */
+export interface HermesVm {
+  binary: string;
+  /** What the VM is, for the lines a test or a bench prints. */
+  name: string;
+  /** Hermes V1, React Native 0.85's engine; otherwise the older npm hermes-engine-cli 0.12. */
+  v1: boolean;
+}
+
+const projectRoot = path.resolve(__dirname, '../..');
+
 /**
- * The Hermes VM of the npm package hermes-engine-cli, which ships a runnable Linux binary. It is
- * older than the Hermes inside React Native: it shows where an engine differs from Node, not every
- * behaviour of the app's own engine.
+ * The VM that `HERMES_VM` names (a Hermes V1 build, the app's engine; a relative path counts from
+ * the project's root), or else the Hermes 0.12 VM of the npm package hermes-engine-cli, three
+ * years older than the app's engine, where that package has a Linux binary. A `HERMES_VM` that
+ * names no file is an error, not a reason to fall back.
  */
-export function findHermes(): string | undefined {
+export function findHermes(): HermesVm | undefined {
+  const named = process.env.HERMES_VM;
+  if (named !== undefined && named !== '') {
+    const binary = path.resolve(projectRoot, named);
+    if (!existsSync(binary)) throw new Error(`HERMES_VM names ${binary}, which does not exist`);
+    return { binary, name: 'Hermes V1 (HERMES_VM)', v1: true };
+  }
+  return npmHermes();
+}
+
+/** The Hermes 0.12 VM of the npm package hermes-engine-cli, where it has a Linux binary. */
+export function npmHermes(): HermesVm | undefined {
   if (process.platform !== 'linux' || process.arch !== 'x64') return undefined;
   let packageFile: string;
   try {
@@ -21,8 +44,14 @@ export function findHermes(): string | undefined {
     return undefined;
   }
   const binary = path.join(path.dirname(packageFile), 'linux64-bin', 'hermes');
-  return existsSync(binary) ? binary : undefined;
+  return existsSync(binary)
+    ? { binary, name: 'Hermes 0.12 (npm hermes-engine-cli)', v1: false }
+    : undefined;
 }
+
+/** The one line a Hermes leg prints when it runs on the older VM. */
+export const olderVmNote =
+  "HERMES_VM is not set: the Hermes leg runs on the npm hermes-engine-cli 0.12 VM, not on the app's Hermes V1\n";
 
 const expoTextDecoderModule = 'hermes-runner:expo-text-decoder';
 
@@ -77,15 +106,46 @@ function inlinedEnvironment(): Record<string, string> {
   return inlined;
 }
 
+// babel-preset-expo's plugins, resolved where that preset finds them.
+const presetDirectory = path.dirname(require.resolve('babel-preset-expo/package.json'));
+const plugin = (name: string) => require.resolve(name, { paths: [presetDirectory] });
+
 /**
- * Bundles `entryFile` and what it imports into one script that this Hermes runs: esbuild lowers
- * the syntax to ES2019, then Babel turns classes, block scopes and async functions into older
- * forms, because this Hermes has no `class` syntax and no async functions.
+ * What babel-preset-expo lowers for Hermes V1 (its hermes-stable profile): class fields and
+ * private members, block scopes, static blocks and async generators; classes, async functions and
+ * the rest stay as written.
+ */
+const hermesV1Plugins = () => [
+  [plugin('@babel/plugin-transform-class-properties'), { loose: true }],
+  [plugin('@babel/plugin-transform-private-methods'), { loose: true }],
+  [plugin('@babel/plugin-transform-private-property-in-object'), { loose: true }],
+  plugin('@babel/plugin-transform-block-scoping'),
+  [plugin('@babel/plugin-transform-class-static-block'), { loose: true }],
+  plugin('@babel/plugin-transform-async-generator-functions'),
+];
+
+/**
+ * Hermes 0.12 has no `class` syntax, no async functions and no property escapes (`\p{…}`) in
+ * regular expressions: those go too, after esbuild has lowered the rest to ES2019.
+ */
+const hermes012Plugins = () => [
+  plugin('@babel/plugin-transform-class-properties'),
+  plugin('@babel/plugin-transform-classes'),
+  plugin('@babel/plugin-transform-block-scoping'),
+  plugin('@babel/plugin-transform-async-to-generator'),
+  plugin('@babel/plugin-transform-unicode-regex'),
+];
+
+/**
+ * Bundles `entryFile` and what it imports into one script that `vm` runs (the one findHermes
+ * gives unless told): esbuild bundles and strips the types, Babel lowers the syntax as the app's
+ * bundler does for that engine.
  */
 export async function bundleForHermes(
   entryFile: string,
-  options: { expoTextDecoder?: boolean } = {},
+  options: { expoTextDecoder?: boolean; vm?: HermesVm } = {},
 ): Promise<string> {
+  const v1 = (options.vm ?? findHermes())?.v1 ?? true;
   const entry = path.resolve(entryFile);
   // Imports run in order, so the decoder is the global before any module of the entry runs.
   const imports = options.expoTextDecoder === true ? [expoTextDecoderModule, entry] : [entry];
@@ -98,7 +158,7 @@ export async function bundleForHermes(
     },
     bundle: true,
     format: 'iife',
-    target: 'es2019',
+    target: v1 ? 'esnext' : 'es2019',
     platform: 'neutral',
     mainFields: ['main', 'module'],
     // As the app's bundler resolves for Android: a module's .native.ts before its plain .ts.
@@ -115,29 +175,24 @@ export async function bundleForHermes(
     configFile: false,
     compact: false,
     sourceType: 'script',
-    plugins: [
-      require.resolve('@babel/plugin-transform-class-properties'),
-      require.resolve('@babel/plugin-transform-classes'),
-      require.resolve('@babel/plugin-transform-block-scoping'),
-      // Nor has it async functions; generators it has.
-      require.resolve('@babel/plugin-transform-async-to-generator'),
-    ],
+    plugins: v1 ? hermesV1Plugins() : hermes012Plugins(),
   });
   if (lowered?.code == null) throw new Error(`Babel produced nothing for ${entryFile}`);
   return lowered.code;
 }
 
 /**
- * Runs `source` as a script in the Hermes VM (`hermes -O`, with `args` as further VM options
- * before the file). Resolves with what it printed; rejects with its stderr when it exits with a
- * failure, and when it runs longer than `timeoutMs` (60 s unless told).
+ * Runs `source` as a script in `vm` (the one findHermes gives unless told) as `hermes -O`, with
+ * `args` as further VM options before the file. Resolves with what it printed; rejects with its
+ * stderr when it exits with a failure, and when it runs longer than `timeoutMs` (60 s unless told).
  */
 export async function runOnHermes(
   source: string,
-  options: { timeoutMs?: number; args?: string[] } = {},
+  options: { timeoutMs?: number; args?: string[]; vm?: HermesVm } = {},
 ): Promise<string> {
-  const hermes = findHermes();
-  if (hermes === undefined) throw new Error('hermes-engine-cli is not installed for this machine');
+  const hermes = (options.vm ?? findHermes())?.binary;
+  if (hermes === undefined)
+    throw new Error('no Hermes VM: set HERMES_VM, or install hermes-engine-cli');
   const directory = await mkdtemp(path.join(tmpdir(), 'tolvek-hermes-'));
   try {
     const file = path.join(directory, 'script.js');

@@ -62,3 +62,16 @@ export const lenientNumberInputs: string[] = [
     ...[' ', '\t', '\n', '\r'].map((space) => `{"text":"ok","a":[${space}${number}]}`),
   ]),
 ];
+
+/**
+ * Bodies that hold a raw U+0010 to U+0019 where a \u escape needs a hex digit, which Hermes's
+ * JSON.parse reads as the digits 0 to 9 (a one-bit flip of a digit's byte gives one): each must be
+ * refused on every engine, as JSON refuses it.
+ */
+export const controlDigitInputs: string[] = [
+  '{"text":"\\u\u0010041"}',
+  '{"text":"ok","a":"\\u04\u00196"}',
+  '{"text":"\\u\u0010\u0010\u0013\u0011 Привет"}',
+  '["\\ud83d\\ude\u00100"]',
+  '{"te\\u0\u0010\u00178t":"ok"}',
+];

@@ -15,24 +15,19 @@ function size(maxBytes: number): string {
   return Number.isInteger(mebibytes) ? `${mebibytes} МиБ` : `${maxBytes} байт`;
 }
 
+// Characters nobody can make out alone: combining marks, controls, format characters, surrogates,
+// private-use and unassigned code points (noncharacters among them), spaces, and the other
+// characters that are drawn as nothing.
+const unseen = /[\p{M}\p{C}\p{Z}\p{Default_Ignorable_Code_Point}]/u;
+
 /** A character as the person reading can make it out: «itself», or its U+ number. */
 function character(code: number): string {
+  // The specials too: U+FFFC and U+FFFD stand for some other character.
   const visible =
     (code > 0x20 && code < 0x7f) ||
-    (code > 0xa0 &&
-      code !== 0xad &&
-      code !== 0x1680 &&
-      !(code >= 0x2000 && code <= 0x200f) &&
-      !(code >= 0x2028 && code <= 0x202f) &&
-      !(code >= 0x205f && code <= 0x206f) &&
-      code !== 0x3000 &&
-      !(code >= 0xd800 && code <= 0xdfff) &&
-      code !== 0xfeff &&
-      // The specials, each plane's two noncharacters, and from U+E0000 on the tags, variation
-      // selectors and private-use planes; the letters and emoji beyond U+FFFF stand as themselves.
+    (code > 0x7f &&
       !(code >= 0xfff0 && code <= 0xffff) &&
-      (code & 0xfffe) !== 0xfffe &&
-      code < 0xe0000);
+      !unseen.test(String.fromCodePoint(code)));
   if (!visible) return `U+${code.toString(16).toUpperCase().padStart(4, '0')}`;
   return `«${String.fromCodePoint(code)}»`;
 }

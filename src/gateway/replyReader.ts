@@ -3,9 +3,10 @@ import { GatewayError } from './GatewayError';
 
 // The reply read by hand, for what JSON.parse cannot give: the text form of a "text" that is a
 // number, an array or an object (JSON.parse loses the order of integer-like keys and the digits of
-// whole numbers beyond 2^53), where and why a body is not JSON, number spellings that an engine's
-// JSON.parse takes and JSON refuses, and nesting deeper than an engine's parser goes. One pass,
-// one character at a time; the open containers are an array, so depth costs no stack.
+// whole numbers beyond 2^53), where and why a body is not JSON, what an engine's JSON.parse takes
+// and JSON refuses (src/platform/lenientJson.ts), and nesting deeper than an engine's parser
+// goes. One pass, one character at a time; the open containers are an array, so depth costs no
+// stack.
 
 const SPACE = 0x20;
 const QUOTE = 0x22;
@@ -267,7 +268,11 @@ export function readReply(s: string, status: number): string {
             });
           }
           if (first !== '{')
-            throw new GatewayError({ kind: 'replyNotObject', status, found: kindOf(first) });
+            throw new GatewayError({
+              kind: 'replyNotObject',
+              status,
+              found: kindStartingWith(first),
+            });
           return text === TEXT_VALUE ? out : s;
         }
         // A value directly inside the root object has ended, "text" or not.
@@ -292,7 +297,8 @@ export function readReply(s: string, status: number): string {
   }
 }
 
-function kindOf(first: string | undefined): ReplyKind {
+/** The kind of the value that no object starts with the character `first`. */
+function kindStartingWith(first: string | undefined): ReplyKind {
   switch (first) {
     case '[':
       return 'array';

@@ -361,6 +361,35 @@ export const syntaxFailureCases: [string, string, string, number][] = [
     'ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт «😀»',
     7,
   ],
+  // Characters nobody can see alone are named by their code point.
+  ...(
+    [
+      ['a combining mark', 0x300],
+      ['an Arabic letter mark, a format character', 0x61c],
+      ['a variation selector', 0xfe0f],
+      ['a private-use character', 0xe000],
+      ['an unassigned code point', 0x378],
+      ['a zero-width space', 0x200b],
+      ['a Hangul filler', 0x3164],
+    ] as const
+  ).map(([what, code]): [string, string, string, number] => [
+    `a backslash before ${what}`,
+    `{"a":"\\${String.fromCodePoint(code)}"}`,
+    `ответ не JSON: недопустимое экранирование в позиции 7: после «\\» идёт U+${code.toString(16).toUpperCase().padStart(4, '0')}`,
+    7,
+  ]),
+  [
+    'a raw U+0010 for a hex digit of a \\u escape, which one engine takes',
+    '{"a":"\\u\u0010041"}',
+    'ответ не JSON: недопустимое экранирование в позиции 7: после «\\u» нужны четыре шестнадцатеричные цифры',
+    7,
+  ],
+  [
+    'a raw U+0013 for a hex digit, after a member that is a number',
+    '{"id":7,"text":"\\u04\u00136"}',
+    'ответ не JSON: недопустимое экранирование в позиции 17: после «\\u» нужны четыре шестнадцатеричные цифры',
+    17,
+  ],
   [
     'a short \\u escape',
     '{"a":"\\u12"}',

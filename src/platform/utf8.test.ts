@@ -90,10 +90,12 @@ describe.each(decoders)('%s', (_, make) => {
       expect.objectContaining({ offset: 1001 }),
     );
   });
-  it('checks runs of ASCII at any alignment of the piece, up to its very end', () => {
+
+  it('reads a piece that is a view into a larger buffer, to its very end', () => {
     for (let shift = 0; shift < 4; shift++) {
       for (let length = 64; length < 72; length++) {
-        // A piece that does not start on a four-byte boundary of its buffer.
+        // A piece that starts part-way into its buffer, as a network piece may: its indexes are
+        // the view's, not the buffer's. A sequence left open at its end, a fault at either end.
         const buffer = new Uint8Array(shift + length).fill(0x78);
         const piece = buffer.subarray(shift);
         const decoder = make();
