@@ -199,9 +199,8 @@ describe('the request', () => {
 
   it.each([
     ['an empty token', ''],
-    ['a token of the whole trimming set', trimmed.map(([, code]) => String.fromCharCode(code))],
-  ])('sends no authorization header for %s', async (_, text) => {
-    const tokenText = Array.isArray(text) ? text.join('') : text;
+    ['a token of the whole trimming set', String.fromCharCode(...trimmed.map(([, code]) => code))],
+  ])('sends no authorization header for %s', async (_, tokenText) => {
     const { fake } = await outcomeOf((f) => f.answer(200, ['{}']), { token: tokenText });
     expect(fake.requests[0]?.request.headers).toEqual([
       ['content-type', 'application/json; charset=utf-8'],
@@ -322,8 +321,11 @@ describe('the reply body', () => {
   });
 
   it('fails on a redirect that the platform hides, as a browser does', async () => {
-    const problem = await problemOf((fake) => fake.answer(0, [], { type: 'opaqueredirect' }));
-    expect(problem).toEqual({ kind: 'redirectNotFollowed', host });
+    const { outcome } = await outcomeOf((fake) => fake.answer(0, [], { type: 'opaqueredirect' }));
+    expect(outcome).toEqual({
+      problem: { kind: 'redirectNotFollowed', host },
+      message: 'gateway.example.org ответил перенаправлением, по которому приложение не переходит',
+    });
   });
 });
 
