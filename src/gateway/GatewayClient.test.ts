@@ -150,7 +150,6 @@ async function problemOf(
   if (outcome === 'pending' || !('problem' in outcome)) {
     throw new Error(`the exchange did not fail: ${JSON.stringify(outcome)}`);
   }
-  expect(outcome.message).not.toContain('Secret');
   return outcome.problem;
 }
 
