@@ -17,7 +17,14 @@ interface Script {
   readonly child: ChildProcess;
   /** Everything written to stdout and stderr so far. */
   output(): string;
+  /** The process itself has ended, with its exit code; what it started may still run. */
   exited: Promise<number | null>;
+  /**
+   * Its output has ended, with the exit code: every process that holds the two pipes (npm's
+   * children inherit them) has ended, and all they wrote has been read. Until then a line
+   * written just before the end may still be on its way, even once the process group is gone.
+   */
+  finished: Promise<number | null>;
 }
 
 /** Runs `npm run <args>` in a process group of its own, as a terminal runs one command line. */
@@ -37,7 +44,21 @@ function run(command: string, args: readonly string[], env: Record<string, strin
   child.stdout?.on('data', (bytes: Buffer) => (output += bytes.toString()));
   child.stderr?.on('data', (bytes: Buffer) => (output += bytes.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
-  return { child, output: () => output, exited };
+  const finished = new Promise<number | null>((resolve) => child.once('close', resolve));
+  return { child, output: () => output, exited, finished };
+}
+
+/** Waits for the output of `script` to end, and fails plainly should it not. */
+async function outputEnd(script: Script, ms = 20_000): Promise<number | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the output did not end within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([script.finished, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
@@ -75,6 +96,29 @@ function groupIsGone(pgid: number): boolean {
     const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return Number(group) === pgid && state !== 'Z' && state !== 'X';
   });
+}
+
+/**
+ * The process of group `pgid` that runs the Gateway's own code: of those whose command names
+ * `script`, the one that started none of the others (npm's shell, a launcher, may name it too).
+ */
+function scriptProcess(pgid: number, script: string): number {
+  const members = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) => {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const [, ppid, group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return Number(group) === pgid ? [{ pid: Number(pid), ppid: Number(ppid), command }] : [];
+      } catch {
+        return [];
+      }
+    });
+  const running = members.filter(({ command }) => command.includes(script));
+  const leaf = running.find(({ pid }) => !running.some(({ ppid }) => ppid === pid));
+  if (leaf === undefined) throw new Error(`no process of group ${pgid} runs ${script}`);
+  return leaf.pid;
 }
 
 /** One request to the Gateway on a connection of its own; resolves once it is answered. */
@@ -124,10 +168,30 @@ describe('npm run gateway', () => {
     const { script, port } = await startGateway();
     // A terminal sends Ctrl-C's signal to every process of the command line.
     process.kill(-(script.child.pid ?? 0), 'SIGINT');
-    await script.exited;
+    await outputEnd(script);
     await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end');
     expect(script.output()).toContain('The local Gateway stopped.');
     await expect(checkPortFree(port, '127.0.0.1')).resolves.toBeUndefined();
+  }, 30_000);
+
+  it('says that it stopped on Ctrl-C when its process is slow to take the signal', async () => {
+    const { script } = await startGateway();
+    const pgid = script.child.pid ?? 0;
+    const gateway = scriptProcess(pgid, 'devtools/gateway/main.ts');
+    // Held still, the Gateway takes the signal only once it runs again, as a process starved on
+    // a busy machine does. Whatever sits between the command line and it (a launcher that passes
+    // the signal on, and kills what has not answered within a few milliseconds) must let it stop
+    // by itself.
+    process.kill(gateway, 'SIGSTOP');
+    process.kill(-pgid, 'SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    try {
+      process.kill(gateway, 'SIGCONT');
+    } catch {
+      // Killed meanwhile: the output below says so.
+    }
+    await outputEnd(script);
+    expect(script.output()).toContain('The local Gateway stopped.');
   }, 30_000);
 
   it("ends, and frees its port, when only npm's process is signalled", async () => {
@@ -166,6 +230,7 @@ describe('npm run gateway', () => {
     await expect(checkPortFree(port, '127.0.0.1')).rejects.toMatchObject({ code: 'EADDRINUSE' });
     // The rest of the command line, npm and what it started, still stop together on Ctrl-C.
     process.kill(-(script.child.pid ?? 0), 'SIGINT');
+    await outputEnd(script);
     await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end');
     expect(script.output()).toContain('The local Gateway stopped.');
   }, 30_000);
@@ -173,7 +238,7 @@ describe('npm run gateway', () => {
   it('refuses a host that other machines reach without a token list', async () => {
     const script = runScript(['gateway', '--', '--host', '0.0.0.0', '--port', '1']);
     started = script;
-    expect(await script.exited).toBe(1);
+    expect(await outputEnd(script)).toBe(1);
     expect(script.output()).toMatch(/--host 0\.0\.0\.0 lets other machines reach the Gateway/);
   }, 30_000);
 });
@@ -184,7 +249,7 @@ describe('npm run demo', () => {
     const busy = await startLocalGateway({ certDir });
     try {
       const script = runScript(['demo', '--', '--port', String(busy.port)]);
-      expect(await script.exited).toBe(1);
+      expect(await outputEnd(script)).toBe(1);
       expect(script.output()).toMatch(/^Port [0-9]+ is already in use.*Nothing was built\.$/m);
       expect(script.output()).not.toContain('Building');
     } finally {

@@ -108,9 +108,12 @@ describe('send', () => {
     state.messageInput.setText('first');
     const sent = state.send();
     state.messageInput.setText('typed during the send');
-    await state.send();
+    // Counted before anything is awaited: a second send that got through would wait on its own
+    // exchange, which no one answers.
+    const second = state.send();
     expect(exchanges).toHaveLength(1);
     expect(state.transcript).toEqual(['Вы: first']);
+    await second;
     expect(state.sending).toBe(true);
 
     exchange().reply('{"text":"done"}');

@@ -10,7 +10,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import type { WallClock } from '../platform/clock';
-import type { FetchRequest, PlatformFetch } from '../platform/fetchTypes';
+import { createPlatformFetch } from '../platform/fetch';
+import type { PlatformFetch } from '../platform/fetchTypes';
 import {
   createTestCertificateAuthority,
   startHttpsTestServer,
@@ -22,14 +23,8 @@ import { startRawTlsTestServer, type RawTlsTestServer } from '../testing/rawTlsT
 import { gatewayMessageUrl } from './buildConstants';
 import type { GatewayReply } from './exchange';
 import type { GatewayProblem } from './GatewayError';
-import {
-  GatewayClient,
-  replyBodyMaxBytes,
-  type ExchangeBounds,
-  type GatewayClientOptions,
-} from './GatewayClient';
+import { GatewayClient, type ExchangeBounds, type GatewayClientOptions } from './GatewayClient';
 import { GatewayError } from './GatewayError';
-import { buildMessageBody } from './messageBody';
 import { replyText } from './replyText';
 
 const token = 'tok-Secret-7f3a9c';
@@ -139,17 +134,19 @@ async function expectFailure(
   return failure;
 }
 
+// What the exchange hands the platform is tested in GatewayClient.test.ts; here, what reaches
+// the wire through undici.
 describe('the request', () => {
   it('is one POST /v1/message with its two headers and the body as UTF-8', async () => {
     const { seen, handler } = recording();
     const server = await serve(handler);
     const message = 'Привет, "мир"\nвторая строка';
 
-    // The endpoint built into the app, on the test server's origin.
+    // The endpoint built into the app, on the test server's origin; a tab inside the token.
     const reply = await clientFor(server, {
       url: server.origin + new URL(gatewayMessageUrl).pathname,
       clock: steppingClock(1_700_000_000_000_000),
-    }).postMessage(message, tokenSource);
+    }).postMessage(message, { text: ` ${token}\tb ` });
 
     expect(reply).toEqual({ status: 200, body: '{"text":"ok"}' });
     expect(seen).toHaveLength(1);
@@ -161,65 +158,10 @@ describe('the request', () => {
     );
     expect(ownHeaders).toEqual(['content-type', 'authorization']);
     expect(headerOf(request, 'content-type')).toEqual(['application/json; charset=utf-8']);
-    expect(headerOf(request, 'authorization')).toEqual([`Bearer ${token}`]);
-    const expectedBody = buildMessageBody(message, steppingClock(1_700_000_000_000_000));
-    expect(request?.body.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true);
-  });
-
-  it.each([
-    ['an empty token', '', undefined],
-    ['a token of spaces and line breaks', ' \r\n\t\u00a0 ', undefined],
-    ['a token with spaces around it', '  tok en\u3000', 'Bearer tok en'],
-    ['a token with a tab and punctuation inside', 'a\tb~!', 'Bearer a\tb~!'],
-  ])('sends %s as it should', async (_, tokenText, authorization) => {
-    const { seen, handler } = recording();
-    const server = await serve(handler);
-
-    await clientFor(server).postMessage('hi', { text: tokenText });
-
-    expect(headerOf(seen[0], 'authorization')).toEqual(
-      authorization === undefined ? [] : [authorization],
+    expect(headerOf(request, 'authorization')).toEqual([`Bearer ${token}\tb`]);
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(request?.body)).toBe(
+      String.raw`{"session_id":"atlas-1700000000000","message_id":"atlas-1700000000000014","text":"Привет, \"мир\"\nвторая строка","language":"ru-RU","client":{"platform":"android","app_version":"0.1.0-atlas"},"metadata":{"input_mode":"text"}}`,
     );
-  });
-
-  it.each([
-    ['a Cyrillic letter', `${token.slice(0, 6)}Ж${token.slice(6)}`],
-    ['a carriage return between letters', `${token.slice(0, 6)}\r${token.slice(6)}`],
-    ['a line feed between letters', `${token.slice(0, 6)}\n${token.slice(6)}`],
-    ['a letter beyond the Basic Multilingual Plane', `${token}\u{1f600}`],
-  ])('fails on a token with %s before anything is sent', async (_, tokenText) => {
-    const server = await serve(() => {
-      throw new Error('no request may arrive');
-    });
-
-    await expectFailure(
-      clientFor(server).postMessage('hi', { text: tokenText }),
-      'invalidHeaderValue',
-      /^недопустимое значение заголовка authorization/,
-    );
-    expect(server.tcpConnections).toBe(0);
-  });
-
-  it('reads the token when the message is posted, not when the client is made', async () => {
-    const { seen, handler } = recording();
-    const server = await serve(handler);
-    let current = 'before';
-    let reads = 0;
-    const source = {
-      get text() {
-        reads++;
-        return current;
-      },
-    };
-    const client = clientFor(server);
-    current = 'after';
-
-    const posting = client.postMessage('hi', source);
-    current = 'too-late';
-    await posting;
-
-    expect(headerOf(seen[0], 'authorization')).toEqual(['Bearer after']);
-    expect(reads).toBe(1);
   });
 });
 
@@ -246,19 +188,6 @@ describe('the reply body', () => {
       { status: 500, body: '{"text":"сбой"}' },
     ],
     [
-      'a body that begins with a byte order mark',
-      inPieces([[0xef, 0xbb, 0xbf], '{"a":1}']),
-      { status: 200, body: '{"a":1}' },
-    ],
-    [
-      'a letter split across two pieces',
-      inPieces([
-        [0x7b, 0xd0],
-        [0x96, 0x7d],
-      ]),
-      { status: 200, body: '{Ж}' },
-    ],
-    [
       'a reply that names another charset',
       inPieces(['Ответ'], { 'content-type': 'text/plain; charset=windows-1251' }),
       { status: 200, body: 'Ответ' },
@@ -269,24 +198,56 @@ describe('the reply body', () => {
     await expect(clientFor(server).postMessage('hi', tokenSource)).resolves.toEqual(expected);
   });
 
+  it('gives back a letter whose bytes come apart, the second piece sent once the first is read', async () => {
+    let firstRead!: () => void;
+    const firstPieceRead = new Promise<void>((resolve) => (firstRead = resolve));
+    const server = await serve(
+      recording((response) => {
+        response.writeHead(200).write(Buffer.from([0x7b, 0xd0]));
+        void firstPieceRead.then(() => response.end(Buffer.from([0x96, 0x7d])));
+      }).handler,
+    );
+    // Undici's fetch, with each piece that the exchange reads written down.
+    const undici = createPlatformFetch({ trustedCaPem: server.caPem });
+    const pieces: number[][] = [];
+    const watched: PlatformFetch = {
+      fetch: async (target, request) => {
+        const reply = await undici.fetch(target, request);
+        const reader = reply.body!.getReader();
+        const body = {
+          getReader: () => ({
+            read: async () => {
+              const read = await reader.read();
+              if (read.value) pieces.push([...read.value]);
+              firstRead();
+              return read;
+            },
+            cancel: (reason?: unknown) => reader.cancel(reason),
+          }),
+        };
+        return { type: reply.type, status: reply.status, body };
+      },
+      close: () => undici.close(),
+    };
+    const client = new GatewayClient({ url: server.url, platformFetch: watched });
+    clients.push(client);
+
+    await expect(client.postMessage('hi', tokenSource)).resolves.toEqual({
+      status: 200,
+      body: '{Ж}',
+    });
+    expect(pieces).toEqual([
+      [0x7b, 0xd0],
+      [0x96, 0x7d],
+    ]);
+  });
+
   it.each<[string, (response: ServerResponse) => void, GatewayProblem['kind'], RegExp]>([
     [
       'bytes that are not UTF-8 under a Latin-1 charset',
       inPieces(['ok', [0xe9, 0x21]], { 'content-type': 'text/plain; charset=iso-8859-1' }),
       'replyNotUtf8',
       /^ответ не в кодировке UTF-8: сбой в байте 3$/,
-    ],
-    [
-      'a body cut inside a letter',
-      inPieces(['{"text":"', [0xd0]]),
-      'replyNotUtf8',
-      /^ответ не в кодировке UTF-8: сбой в байте 10$/,
-    ],
-    [
-      'bytes that are not UTF-8 under an error status, which the line names',
-      (r) => r.writeHead(431).end(Buffer.from([0x6f, 0x6b, 0xff])),
-      'replyNotUtf8',
-      /^ответ со статусом 431 не в кодировке UTF-8: сбой в байте 3$/,
     ],
     [
       'a connection that breaks in the middle of the body',
@@ -439,158 +400,29 @@ describe('the bounds', () => {
     await server.allConnectionsClosed();
   });
 
-  it('take the documented 1 MiB body and refuse one byte more', async () => {
-    expect(replyBodyMaxBytes).toBe(1_048_576);
-    const sizes = [1_048_576, 1_048_577];
+  it('take a 1 MiB body, and refuse one byte more with its connection closed', async () => {
+    let requests = 0;
     const server = await serve((request, response) => {
       request.resume();
-      request.on('end', () => response.end('z'.repeat(sizes.shift()!)));
+      request.on('end', () => {
+        if (++requests === 1) response.end('z'.repeat(1_048_576));
+        // One byte more, and then silence: only the client can end this connection.
+        else response.write('z'.repeat(1_048_577));
+      });
     });
 
-    const { body } = await clientFor(server).postMessage('hi', tokenSource);
+    const first = clientFor(server);
+    const { body } = await first.postMessage('hi', tokenSource);
     expect(body).toHaveLength(1_048_576);
+    first.close();
+    await server.allConnectionsClosed();
     await expectFailure(
       clientFor(server).postMessage('hi', tokenSource),
       'replyTooLarge',
       /^ответ от 127\.0\.0\.1:\d+ больше 1 МиБ$/,
     );
-  });
-});
-
-/**
- * A platform fetch whose reply the test hands out piece by piece, on Jest's clock: `head()` lets
- * the head come, `piece()` one piece of the body, `end()` its end.
- */
-function scriptedFetch() {
-  type Read = { done: boolean; value?: Uint8Array };
-  let answerHead: (() => void) | undefined;
-  let answerRead: ((read: Read) => void) | undefined;
-  const fetch: PlatformFetch = {
-    fetch: (_url, request) =>
-      new Promise((resolve, reject) => {
-        request.signal.addEventListener('abort', () => reject(request.signal.reason));
-        answerHead = () =>
-          resolve({
-            status: 200,
-            body: {
-              getReader: () => ({
-                read: () => new Promise<Read>((settle) => (answerRead = settle)),
-                // As a stream does: a read in progress ends as the body would.
-                cancel: () => {
-                  answerRead?.({ done: true });
-                  return Promise.resolve();
-                },
-              }),
-            },
-          });
-      }),
-    close() {},
-  };
-  return {
-    platformFetch: fetch,
-    head: () => answerHead!(),
-    piece: (text: string) => answerRead!({ done: false, value: new TextEncoder().encode(text) }),
-    end: () => answerRead!({ done: true }),
-  };
-}
-
-describe('the bounds, on the test’s clock', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-
-  const quick = { replyHeadTimeoutMs: 150, replyBodyIdleTimeoutMs: 150 };
-
-  /** Posts through `script`; the outcome is "pending" until the exchange gives back or fails. */
-  function post(script: ReturnType<typeof scriptedFetch>, bounds: Partial<ExchangeBounds>) {
-    const client = new GatewayClient({
-      url: 'https://gateway.example.org/v1/message',
-      platformFetch: script.platformFetch,
-      bounds,
-    });
-    clients.push(client);
-    const result = { outcome: 'pending' as unknown };
-    const posting = client.postMessage('hi', tokenSource);
-    posting.then(
-      ({ body: text }) => (result.outcome = { text }),
-      (failure: GatewayError) => (result.outcome = failure.problem),
-    );
-    return result;
-  }
-
-  it('waits for the head as long as its bound, and no longer', async () => {
-    const script = scriptedFetch();
-    const result = post(script, quick);
-    await jest.advanceTimersByTimeAsync(149);
-    expect(result.outcome).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result.outcome).toEqual({
-      kind: 'replyTimeout',
-      host: 'gateway.example.org',
-      afterMs: 150,
-    });
-  });
-
-  it('waits for each piece as long as the idle bound, counted afresh after each', async () => {
-    const script = scriptedFetch();
-    const result = post(script, quick);
-    script.head();
-    for (let k = 0; k < 5; k++) {
-      await jest.advanceTimersByTimeAsync(149);
-      script.piece('y');
-    }
-    await jest.advanceTimersByTimeAsync(149);
-    expect(result.outcome).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result.outcome).toEqual({
-      kind: 'replyStalled',
-      host: 'gateway.example.org',
-      status: 200,
-      idleMs: 150,
-    });
-  });
-
-  it('ends a body that keeps coming, slowly, at the total bound', async () => {
-    const script = scriptedFetch();
-    const result = post(script, { ...quick, exchangeTotalTimeoutMs: 400 });
-    script.head();
-    for (let elapsed = 0; elapsed < 390; elapsed += 130) {
-      await jest.advanceTimersByTimeAsync(130);
-      script.piece('x');
-    }
-    await jest.advanceTimersByTimeAsync(9);
-    expect(result.outcome).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(result.outcome).toEqual({
-      kind: 'exchangeTimeout',
-      host: 'gateway.example.org',
-      totalMs: 400,
-      status: 200,
-    });
-  });
-
-  it('counts the total bound from the start of the request, the wait for the head included', async () => {
-    const script = scriptedFetch();
-    const result = post(script, { replyHeadTimeoutMs: 1000, exchangeTotalTimeoutMs: 200 });
-    await jest.advanceTimersByTimeAsync(200);
-    expect(result.outcome).toEqual({
-      kind: 'exchangeTimeout',
-      host: 'gateway.example.org',
-      totalMs: 200,
-    });
-  });
-
-  it('takes a body of exactly the size limit, however slowly it comes', async () => {
-    const script = scriptedFetch();
-    const result = post(script, { ...quick, replyBodyMaxBytes: 1024 });
-    script.head();
-    for (let k = 0; k < 8; k++) {
-      await jest.advanceTimersByTimeAsync(149);
-      script.piece('y'.repeat(128));
-    }
-    await jest.advanceTimersByTimeAsync(0);
-    script.end();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(result.outcome).toEqual({ text: 'y'.repeat(1024) });
+    // The client is still open: the failure itself has let go of the connection.
+    await server.allConnectionsClosed();
   });
 });
 
@@ -744,46 +576,5 @@ describe('redirects', () => {
     expect(all.flatMap((request) => headerOf(request, 'authorization'))).toEqual([
       `Bearer ${token}`,
     ]);
-  });
-
-  it('becomes its own failure where the platform hides the redirect, as a browser does', async () => {
-    const calls: FetchRequest[] = [];
-    const browserLike: PlatformFetch = {
-      fetch: (_url, request) => {
-        calls.push(request);
-        return Promise.resolve({ type: 'opaqueredirect', status: 0, body: null });
-      },
-      close() {},
-    };
-    const client = new GatewayClient({
-      url: 'https://gateway.example.org:8443/v1/message',
-      platformFetch: browserLike,
-    });
-    clients.push(client);
-
-    await expectFailure(
-      client.postMessage('hi', tokenSource),
-      'redirectNotFollowed',
-      'gateway.example.org:8443 ответил перенаправлением, по которому приложение не переходит',
-    );
-    expect(calls.map((request) => request.redirect)).toEqual(['manual']);
-  });
-
-  it('are told apart by the type alone: a readable reply with status 0 is read', async () => {
-    // What Chromium hands back for the status line "HTTP/1.1 000".
-    const body = new Response('{"text":"ok"}').body!;
-    const browserLike: PlatformFetch = {
-      fetch: () => Promise.resolve({ type: 'basic', status: 0, body }),
-      close() {},
-    };
-    const client = new GatewayClient({
-      url: 'https://gateway.example.org/v1/message',
-      platformFetch: browserLike,
-    });
-    clients.push(client);
-    await expect(client.postMessage('hi', tokenSource)).resolves.toEqual({
-      status: 0,
-      body: '{"text":"ok"}',
-    });
   });
 });

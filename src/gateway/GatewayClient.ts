@@ -143,8 +143,11 @@ export class GatewayClient implements GatewayExchange {
       parts.push(decoder.finish());
       return { status, body: parts.join('') };
     } catch (error) {
-      reply?.cancel();
-      throw bound ?? exchangeFailure(error, host, reply?.status);
+      // Every failure ends the call, not only the reading: on Android cancelling the stream
+      // leaves the native request reading on, and its socket open, until the signal aborts it.
+      const failure = bound ?? exchangeFailure(error, host, reply?.status);
+      stop(failure);
+      throw failure;
     } finally {
       clearTimeout(waitTimer);
       clearTimeout(totalTimer);

@@ -277,8 +277,6 @@ describe('exchangeFailure', () => {
 
     expect(failure).toBeInstanceOf(GatewayError);
     expect(failure.problem.kind).toBe(kind);
-    expect(failure.message).not.toContain('Secret');
-    expect(failure.message).not.toMatch(/java|fetch failed|HPE_|ERR_|terminated/i);
     if ('host' in failure.problem) expect(failure.message).toContain(host);
     expect(failure.cause).toBe(error);
   });

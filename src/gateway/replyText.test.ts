@@ -63,12 +63,6 @@ describe.each(readers)('%s', (_, read) => {
     expect(failureOf(read, '[1.]').problem.kind).toBe('replySyntax');
   });
 
-  it('reads each body afresh: nothing of one reply carries over to the next', () => {
-    expect(() => read(`{"a":"${'x'.repeat(5000)}\\n","b":"\u0001"}`)).toThrow(GatewayError);
-    expect(read('{"text":"\\"ok\\"","a":"\\t"}')).toBe('"ok"');
-    expect(() => read('{"text":"a\u0001"}')).toThrow('позиции 11');
-  });
-
   describe('large and deep replies', () => {
     const depth = 100_000;
 

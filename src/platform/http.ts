@@ -37,7 +37,10 @@ export interface HttpReply {
   readonly status: number;
   /** The next piece of the body, or undefined at its end. */
   read(): Promise<Uint8Array | undefined>;
-  /** Stops reading; the rest of the body is not fetched. */
+  /**
+   * Stops reading the body. The request may go on underneath, as Android's native reader does,
+   * until the signal given to finish() aborts it: an exchange that gives up does both.
+   */
   cancel(): void;
 }
 

@@ -91,7 +91,8 @@ function inFrame(children: ReactNode) {
 
 /**
  * Runs `settle` outside act, where React schedules its renders as in the app, and lets the
- * clock run until the idle button is committed.
+ * clock run until the idle button is committed; a second of the test's clock is far more than
+ * the few frames that takes, so a button that never comes back fails the test at once.
  */
 async function settleOutsideAct(settle: () => void) {
   const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -99,7 +100,14 @@ async function settleOutsideAct(settle: () => void) {
   scope.IS_REACT_ACT_ENVIRONMENT = false;
   try {
     settle();
-    while (looks.at(-1)?.button !== 'Отправить') await jest.advanceTimersByTimeAsync(10);
+    for (let waited = 0; looks.at(-1)?.button !== 'Отправить'; waited += 10) {
+      if (waited >= 1000) {
+        throw new Error(
+          `no commit showed the idle button "Отправить" within 1 s; the last showed ${JSON.stringify(looks.at(-1))}`,
+        );
+      }
+      await jest.advanceTimersByTimeAsync(10);
+    }
   } finally {
     scope.IS_REACT_ACT_ENVIRONMENT = before;
   }
