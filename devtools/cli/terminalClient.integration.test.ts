@@ -283,6 +283,41 @@ describe('npm run send and npm run chat against the local Gateway', () => {
         `TOLVEK_TOKEN или --token-file\n${seeHelp}\n`,
       requests: 0,
     },
+    {
+      name: 'a refusal with a JSON object and --fail',
+      args: (origin) => ['--origin', origin, '--ca', ca, '--fail', 'без токена'],
+      code: 1,
+      stdout: () => /^Вы: без токена\nTOLVEK: [^\n]*нет заголовка authorization\)\n$/,
+      stderr: () => 'Статус ответа 401 — не 2xx (--fail)\n',
+      requests: 1,
+    },
+    {
+      name: 'a reply and --fail',
+      args: (origin) => ['--origin', origin, '--ca', ca, '--fail', 'привет'],
+      env: withToken,
+      code: 0,
+      stdout: () => `Вы: привет\n${echo('привет')}\n`,
+      requests: 1,
+    },
+    {
+      name: "a path that would drive the terminal, in a file's error line",
+      args: (origin) => ['--origin', origin, '--token-file', file('t\x1b]0;x\x07'), 'привет'],
+      code: 2,
+      stdout: () => '',
+      stderr: () => `не удалось прочитать файл токена ${file('t\\x1b]0;x\\x07')}\n`,
+      requests: 0,
+    },
+    {
+      name: 'an option that npm took for its own, from the environment',
+      args: (origin) => ['--ca', ca, 'привет'],
+      env: (origin) => ({ ...withToken(), npm_config_origin: origin }),
+      code: 2,
+      stdout: () => '',
+      stderr: () =>
+        'npm принял --origin как свой параметр (npm_config_origin) и не передал его программе: ' +
+        `параметры программы идут после «--», например npm run send -- --origin\n${seeHelp}\n`,
+      requests: 0,
+    },
     // Files that are not regular, or too large: one line and status 2, at once.
     ...(
       [
@@ -325,6 +360,52 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     },
     30_000,
   );
+
+  it('refuses a message argument whose bytes were not UTF-8, as on standard input', async () => {
+    const before = gateway.requestCount();
+    // Through a shell, which hands the byte 0xFF on as it is; Node reads it as U+FFFD.
+    const child = spawn(
+      'sh',
+      [
+        '-c',
+        `npm run --silent send -- --origin ${gateway.origin} --ca ${ca} "при$(printf '\\377')вет"`,
+      ],
+      {
+        cwd: repositoryRoot,
+        env: { ...process.env, TOLVEK_TOKEN: token },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    expect(stderr).toBe(
+      'сообщение в аргументах — не текст в кодировке UTF-8 (в нём знак U+FFFD, которым заменены ' +
+        'непрочитанные байты); сообщение с этим знаком передайте на стандартном вводе\n',
+    );
+    expect(code).toBe(2);
+    expect(gateway.requestCount()).toBe(before);
+  }, 30_000);
+
+  it('refuses a token that npm took before "--", saying that it is exposed', async () => {
+    const before = gateway.requestCount();
+    const child = spawn(
+      'npm',
+      ['run', '--silent', 'send', `--token=${token}`, `--origin=${gateway.origin}`, 'привет'],
+      { cwd: repositoryRoot, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    // npm warns of the names it does not know on its own, and then the program refuses to run.
+    expect(output).toContain(
+      'npm принял --token как свой параметр (npm_config_token…): значение записано в журнал npm',
+    );
+    expect(output).not.toContain(token);
+    expect(code).toBe(2);
+    expect(gateway.requestCount()).toBe(before);
+  }, 30_000);
 
   // DEL passes the exchange's own check and is refused by undici's: nothing goes out either way,
   // and the times say so.
