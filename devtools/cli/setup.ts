@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { terminalSafe } from '../terminalText';
 import { certificateHint } from './certificateHint';
 import { parseCliArgs, type CliOptions } from './cliOptions';
@@ -24,9 +26,11 @@ export async function start(mode: CliMode): Promise<Started | undefined> {
     }
     refuseNpmTakenOptions(process.env, mode);
     const origin = gatewayOrigin(options.origin, process.env);
-    const token = await deviceToken(options.tokenFile, process.env);
-    const trustedCaPem =
-      options.caFile === undefined ? undefined : await trustedCertificates(options.caFile);
+    const fromTypedFolder = (file: string | undefined) =>
+      file === undefined ? undefined : path.resolve(typedFolder(), file);
+    const token = await deviceToken(fromTypedFolder(options.tokenFile), process.env);
+    const caFile = fromTypedFolder(options.caFile);
+    const trustedCaPem = caFile === undefined ? undefined : await trustedCertificates(caFile);
     const session = new TerminalSession({ origin, token, trustedCaPem, timings: options.timings });
     return { options, session, origin };
   } catch (error) {
@@ -35,6 +39,14 @@ export async function start(mode: CliMode): Promise<Started | undefined> {
     }
     throw error;
   }
+}
+
+/**
+ * The folder the command was typed in. npm runs a script in the project's folder and names the
+ * one it was started from in INIT_CWD, from which a path on the command line is meant.
+ */
+function typedFolder(): string {
+  return process.env.INIT_CWD ?? process.cwd();
 }
 
 /**
@@ -60,7 +72,8 @@ export function printResult(result: SendResult, started: Started): void {
   if (result.times !== undefined) console.error(formatTimes(result.times));
   const { problem } = result;
   if (problem?.kind === 'certificate' && problem.why === 'untrusted') {
-    console.error(terminalSafe(certificateHint(started.origin, started.options.caFile)));
+    const hint = certificateHint(started.origin, started.options.caFile, typedFolder());
+    console.error(terminalSafe(hint));
   }
 }
 
