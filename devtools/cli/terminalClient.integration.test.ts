@@ -512,6 +512,24 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     expect(run.code).toBe(0);
   }, 30_000);
 
+  it('shows on a terminal that a send is in flight, and erases it when the lines come', async () => {
+    // script(1) runs the chat on a terminal of its own and copies what it prints to its output.
+    const command = `npm run --silent chat -- --origin ${gateway.origin} --ca ${ca}`;
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: repositoryRoot,
+      env: { ...process.env, TOLVEK_TOKEN: token },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    let screen = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (screen += text));
+    child.stdin.write('/slow 300\n');
+    // The input ends once the outcome is on the screen, which ends the chat.
+    while (!screen.includes(echo('/slow 300'))) await new Promise((wait) => setTimeout(wait, 50));
+    child.stdin.end();
+    await new Promise((resolve) => child.once('close', resolve));
+    expect(screen).toContain(`Отправка…\r\x1b[KВы: /slow 300\r\n${echo('/slow 300')}\r\n`);
+  }, 30_000);
+
   it('refuses a chat line that is not UTF-8 and goes on with the next', async () => {
     const before = gateway.requestCount();
     const stdin = Buffer.concat([
