@@ -64,9 +64,10 @@ export function stagingPrefix(outputDir: string): string {
 }
 
 /**
- * Puts the folder `staged` in the place of `outputDir`. A folder cannot be renamed over one that holds
- * files, so the old one is moved aside first and removed afterwards; should another export put
- * its folder there in between, that one is moved aside in its turn, and the last to finish stays.
+ * Puts the folder `staged` in the place of `outputDir`. A folder cannot be renamed over one that
+ * holds files, so the old one is moved aside first and removed afterwards; should another export
+ * put its folder there in between, that one is moved aside in its turn, and the last to finish
+ * stays.
  */
 export async function replaceFolder(staged: string, outputDir: string): Promise<void> {
   const aside = `${staged}.old`;
@@ -92,7 +93,8 @@ export async function replaceFolder(staged: string, outputDir: string): Promise<
  * A production export of the app, offline, as the npm scripts, CI, the demo and the tests make it.
  * Expo empties the folder it exports into before it writes, so the export goes into a new folder
  * beside `outputDir` and takes its place only once it has succeeded: a failed export leaves the
- * last good one where it was, and one that something serves is never found half written.
+ * last good one where it was, and what a server reads there is never half written (between the
+ * two renames, for an instant, nothing is there).
  */
 export async function exportApp(options: ExportOptions): Promise<void> {
   const outputDir = path.resolve(options.outputDir);
