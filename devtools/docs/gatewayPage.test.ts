@@ -1,6 +1,12 @@
-import { GatewayClient } from '../../src/gateway/GatewayClient';
+import {
+  GatewayClient,
+  exchangeTotalTimeoutMs,
+  replyBodyIdleTimeoutMs,
+  replyBodyMaxBytes,
+  replyHeadTimeoutMs,
+} from '../../src/gateway/GatewayClient';
 import type { FetchRequest, PlatformFetch } from '../../src/platform/fetchTypes';
-import { gatewayPageBlocks, parsePageRequest } from './gatewayPage';
+import { gatewayPageBlocks, gatewayPageRow, parsePageRequest } from './gatewayPage';
 
 /** A platform fetch that keeps the request and answers as a Gateway would. */
 function recordingFetch(): { platformFetch: PlatformFetch; requests: [string, FetchRequest][] } {
@@ -57,5 +63,16 @@ describe('the request example of docs/gateway.md', () => {
     // The page shows the Host the platform adds, then exactly the headers the app sets.
     expect(example.headers.filter(([name]) => name !== 'Host')).toEqual(sent.headers);
     expect(new TextDecoder('utf-8', { fatal: true }).decode(sent.body)).toBe(example.body);
+  });
+});
+
+describe('the bounds of docs/gateway.md', () => {
+  it.each([
+    ['the head of the reply', `${replyHeadTimeoutMs / 1000} s`],
+    ['each piece of the body', `${replyBodyIdleTimeoutMs / 1000} s without a byte of it`],
+    ['the whole exchange', `${exchangeTotalTimeoutMs / 1000} s`],
+    ['the body', `1 MiB (${replyBodyMaxBytes.toLocaleString('en')} bytes)`],
+  ])('give %s as the client bounds it: %s', (bound, value) => {
+    expect(gatewayPageRow(bound)?.[1]).toBe(value);
   });
 });

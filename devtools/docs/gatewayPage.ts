@@ -3,6 +3,15 @@ import path from 'node:path';
 
 const page = readFileSync(path.resolve(__dirname, '..', '..', 'docs', 'gateway.md'), 'utf8');
 
+/** The cells of the table row that starts with `first`, trimmed. */
+export function gatewayPageRow(first: string): string[] | undefined {
+  const line = page.split('\n').find((row) => row.startsWith(`| ${first} `));
+  return line
+    ?.split('|')
+    .slice(1, -1)
+    .map((cell) => cell.trim());
+}
+
 /** The fenced blocks of docs/gateway.md written in `language`, in the page's order. */
 export function gatewayPageBlocks(language: string): string[] {
   const fence = new RegExp(`^\`\`\`${language}\\n([\\s\\S]*?)^\`\`\`$`, 'gm');
