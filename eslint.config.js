@@ -11,6 +11,13 @@ module.exports = defineConfig([
     languageOptions: { globals: globals.jest },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'devtools/gateway/.certs/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      '.*.export-*/*',
+      'node_modules/*',
+      '.expo/*',
+      'devtools/gateway/.certs/*',
+      'test-results/*',
+    ],
   },
 ]);

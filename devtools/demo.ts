@@ -1,3 +1,5 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -6,27 +8,38 @@ import { exportApp } from './expoExport';
 import { certificateFileName, defaultCertDir } from './gateway/certificate';
 import { UsageError, parseGatewayCli } from './gateway/cliOptions';
 import { checkPortFree, portInUseLine } from './gateway/portCheck';
-import { startLocalGateway } from './gateway/server';
+import { type LocalGateway, startLocalGateway } from './gateway/server';
 import { stopOnSignal } from './gateway/stopOnSignal';
 
-const repositoryRoot = path.resolve(__dirname, '..');
-const outputDir = path.join(repositoryRoot, 'dist', 'demo');
 const demoHost = '127.0.0.1';
+const usage = 'Usage: npm run demo -- [--port 8443]';
 
 /** Builds the web app for https://localhost:<port> and serves it together with the local Gateway. */
 async function demo(): Promise<void> {
   let port: string | undefined;
+  let help: boolean | undefined;
   try {
     ({
-      values: { port },
-    } = parseArgs({ args: process.argv.slice(2), options: { port: { type: 'string' } } }));
+      values: { port, help },
+    } = parseArgs({
+      args: process.argv.slice(2),
+      options: { port: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    }));
   } catch (error) {
-    throw new UsageError(`${(error as Error).message}\nUsage: npm run demo -- [--port 8443]`);
+    throw new UsageError(`${(error as Error).message}\n${usage}`);
+  }
+  if (help) {
+    console.log(
+      `${usage}\nBuilds the web app for https://localhost:<port> and serves it with the local ` +
+        'Gateway on that port (8443 by default).\nTOLVEK_GATEWAY_TOKENS=a,b limits the accepted ' +
+        'device tokens, as for npm run gateway.',
+    );
+    return;
   }
   // The same reading of --port and of TOLVEK_GATEWAY_TOKENS as the gateway command's.
   const options = parseGatewayCli(port === undefined ? [] : ['--port', port], process.env);
   const origin = `https://localhost:${options.port}`;
-  // Before the build: a demo that is already running may be serving the folder it rewrites.
+  // Before the build, which takes a while, rather than after it.
   try {
     await checkPortFree(options.port, demoHost);
   } catch (error) {
@@ -38,19 +51,39 @@ async function demo(): Promise<void> {
     );
   }
 
-  console.log(
-    `Building the web app for ${origin} into ${path.relative(process.cwd(), outputDir)} …`,
-  );
-  await exportApp({ platform: 'web', outputDir, gatewayOrigin: origin, output: 'inherit' });
+  // A folder of this run's own, which no export, test or other demo writes into or empties, and
+  // which goes when the demo stops.
+  const runDir = await mkdtemp(path.join(tmpdir(), 'tolvek-demo-'));
+  const outputDir = path.join(runDir, 'web');
+  const removeBuild = () => rm(runDir, { recursive: true, force: true });
+  console.log(`Building the web app for ${origin} into ${outputDir} …`);
+  // Ctrl-C reaches Expo directly, as it shares this terminal; the failed export then removes the
+  // folder before this process ends.
+  const waitForExpo = () => {};
+  process.on('SIGINT', waitForExpo);
+  try {
+    await exportApp({ platform: 'web', outputDir, gatewayOrigin: origin, output: 'inherit' });
+  } catch (error) {
+    await removeBuild();
+    throw error;
+  } finally {
+    process.off('SIGINT', waitForExpo);
+  }
 
-  const gateway = await startLocalGateway({
-    host: demoHost,
-    port: options.port,
-    tokens: options.tokens,
-    staticDir: outputDir,
-    pageGatewayOrigin: origin,
-    log: (line) => console.log(line),
-  });
+  let gateway: LocalGateway;
+  try {
+    gateway = await startLocalGateway({
+      host: demoHost,
+      port: options.port,
+      tokens: options.tokens,
+      staticDir: outputDir,
+      pageGatewayOrigin: origin,
+      log: (line) => console.log(line),
+    });
+  } catch (error) {
+    await removeBuild();
+    throw error;
+  }
   const certificate = path.relative(process.cwd(), path.join(defaultCertDir, certificateFileName));
   console.log(
     [
@@ -68,7 +101,10 @@ async function demo(): Promise<void> {
       '',
     ].join('\n'),
   );
-  stopOnSignal(() => gateway.close(), 'The demo stopped.');
+  stopOnSignal(async () => {
+    await gateway.close();
+    await removeBuild();
+  }, 'The demo stopped.');
 }
 
 demo().catch((error: unknown) => {

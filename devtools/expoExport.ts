@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 const repositoryRoot = path.resolve(__dirname, '..');
@@ -8,6 +8,7 @@ export type Platform = 'web' | 'android';
 
 export interface ExportOptions {
   readonly platform: Platform;
+  /** Where the export ends up; what stood there stays until a new export has succeeded. */
   readonly outputDir: string;
   /** The Gateway origin built into the app; unset, the environment's TOLVEK_GATEWAY_ORIGIN. */
   readonly gatewayOrigin?: string;
@@ -57,13 +58,60 @@ async function checkWebExport(outputDir: string): Promise<void> {
   }
 }
 
-/** A production export of the app, offline, as the npm scripts, CI, the demo and the tests make it. */
-export async function exportApp({
-  platform,
-  outputDir,
-  gatewayOrigin,
-  output = 'quiet',
-}: ExportOptions): Promise<void> {
+/** Where an export is made before it takes the place of `outputDir`: beside it, on its disk. */
+export function stagingPrefix(outputDir: string): string {
+  return path.join(path.dirname(outputDir), `.${path.basename(outputDir)}.export-`);
+}
+
+/**
+ * Puts the folder `staged` in the place of `outputDir`. A folder cannot be renamed over one that
+ * holds files, so the old one is moved aside first and removed afterwards; should another export
+ * put its folder there in between, that one is moved aside in its turn, and the last to finish
+ * stays.
+ */
+export async function replaceFolder(staged: string, outputDir: string): Promise<void> {
+  const aside = `${staged}.old`;
+  for (;;) {
+    try {
+      await rename(outputDir, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    try {
+      await rename(staged, outputDir);
+      break;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOTEMPTY' && code !== 'EEXIST') throw error;
+      await rm(aside, { recursive: true, force: true });
+    }
+  }
+  await rm(aside, { recursive: true, force: true });
+}
+
+/**
+ * A production export of the app, offline, as the npm scripts, CI, the demo and the tests make it.
+ * Expo empties the folder it exports into before it writes, so the export goes into a new folder
+ * beside `outputDir` and takes its place only once it has succeeded: a failed export leaves the
+ * last good one where it was, and what a server reads there is never half written (between the
+ * two renames, for an instant, nothing is there).
+ */
+export async function exportApp(options: ExportOptions): Promise<void> {
+  const outputDir = path.resolve(options.outputDir);
+  await mkdir(path.dirname(outputDir), { recursive: true });
+  const staged = await mkdtemp(stagingPrefix(outputDir));
+  try {
+    await exportInto(staged, options);
+    await replaceFolder(staged, outputDir);
+  } finally {
+    await rm(staged, { recursive: true, force: true });
+  }
+}
+
+async function exportInto(
+  outputDir: string,
+  { platform, gatewayOrigin, output = 'quiet' }: ExportOptions,
+): Promise<void> {
   const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir];
   const env: NodeJS.ProcessEnv = {
     ...process.env,

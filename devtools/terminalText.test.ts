@@ -45,4 +45,20 @@ describe('a text on its way to the terminal', () => {
       }
     }
   });
+
+  it.each([
+    ['/short', 10, '/short'],
+    ['/exactly10', 10, '/exactly10'],
+    ['/longer-than-10', 10, '/longer-th…'],
+    // Cut before it is escaped: the cut never splits an escape.
+    ['/a\x1b]0;x\x07', 4, '/a\\x1b]…'],
+  ])('cuts %j at %i characters as %j', (text, maxLength, shown) => {
+    expect(terminalSafe(text, { maxLength })).toBe(shown);
+  });
+
+  it('changes nothing when a text passes a second time', () => {
+    const once = terminalSafe('a\x1b[2J\u202e\\x1b\n', { keepLineFeedAndTab: true });
+    expect(terminalSafe(once)).toBe(once.replace('\n', '\\x0a'));
+    expect(terminalSafe(once, { keepLineFeedAndTab: true })).toBe(once);
+  });
 });

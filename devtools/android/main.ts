@@ -9,7 +9,8 @@ import { type RunExpo, runAndroidDevLoop } from './devLoop';
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 const usage =
-  'Usage: npm run android:dev -- [--port 8443] [-- options of expo run:android, such as --device]';
+  'Usage: npm run android:dev -- [--port 8443] [-- options of expo run:android, such as --device]\n' +
+  'Starts the local Gateway and runs a debug build on an emulator against it (docs/android.md).';
 
 /** The Expo CLI of this project, on this terminal; Ctrl-C reaches it directly and ends it. */
 const runExpo: RunExpo = (args, env) =>
@@ -28,20 +29,26 @@ const runExpo: RunExpo = (args, env) =>
     });
   });
 
-async function main(): Promise<number> {
+/** The status to exit with once the Gateway has stopped; undefined when nothing was started. */
+async function main(): Promise<number | undefined> {
   let port: string | undefined;
+  let help: boolean | undefined;
   let expoArgs: string[];
   try {
     ({
-      values: { port },
+      values: { port, help },
       positionals: expoArgs,
     } = parseArgs({
       args: process.argv.slice(2),
-      options: { port: { type: 'string' } },
+      options: { port: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
       allowPositionals: true,
     }));
   } catch (error) {
     throw new UsageError(`${(error as Error).message}\n${usage}`);
+  }
+  if (help) {
+    console.log(usage);
+    return undefined;
   }
   // The same reading of --port and of TOLVEK_GATEWAY_TOKENS as the gateway command's.
   const options = parseGatewayCli(port === undefined ? [] : ['--port', port], process.env);
@@ -60,6 +67,7 @@ async function main(): Promise<number> {
 
 main().then(
   (status) => {
+    if (status === undefined) return;
     console.log('The local Gateway stopped.');
     process.exit(status);
   },

@@ -28,4 +28,10 @@ describe('certificateHint', () => {
       cwd.mockRestore();
     }
   });
+
+  it("names the local Gateway's certificate from the folder the command was typed in", () => {
+    expect(certificateHint('https://localhost:8443', undefined, `${__dirname}/../../src`)).toBe(
+      'Подсказка: сертификату локального Gateway доверяют с --ca ../devtools/gateway/.certs/localhost.pem',
+    );
+  });
 });

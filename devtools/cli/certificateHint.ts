@@ -5,9 +5,14 @@ import { certificateFileName, defaultCertDir } from '../gateway/certificatePaths
 
 /**
  * The line on standard error after a failure for a certificate that nothing trusted: what --ca
- * is for, and for the build's default origin, the local Gateway, the file that serves.
+ * is for, and for the build's default origin, the local Gateway, the file that serves, as a path
+ * from `from`, the folder the command was typed in.
  */
-export function certificateHint(origin: string, caFile: string | undefined): string {
+export function certificateHint(
+  origin: string,
+  caFile: string | undefined,
+  from: string = process.cwd(),
+): string {
   if (caFile !== undefined) {
     return (
       `Подсказка: ни корневые сертификаты, ни сертификаты из --ca ${caFile} не подписывают ` +
@@ -15,7 +20,7 @@ export function certificateHint(origin: string, caFile: string | undefined): str
     );
   }
   if (origin === DEFAULT_GATEWAY_ORIGIN) {
-    const file = path.relative(process.cwd(), path.join(defaultCertDir, certificateFileName));
+    const file = path.relative(from, path.join(defaultCertDir, certificateFileName));
     return `Подсказка: сертификату локального Gateway доверяют с --ca ${file}`;
   }
   return (

@@ -1,4 +1,6 @@
+import { trim } from '../../src/platform/trim';
 import { byteLines } from './byteLines';
+import { inFlightNotice } from './inFlight';
 import { printResult, start, stopOnSurprise } from './setup';
 
 /**
@@ -12,6 +14,7 @@ async function main(): Promise<void> {
   const { session } = started;
   const terminal = process.stdin.isTTY === true;
   let sending = false;
+  const notice = inFlightNotice(process.stderr);
   // The terminal stays in its own line mode (no raw mode), so Ctrl-C is the signal, sent to npm and
   // to every process it started, and the terminal itself edits the line being typed.
   process.on('SIGINT', () => {
@@ -43,8 +46,11 @@ async function main(): Promise<void> {
       continue;
     }
     sending = true;
+    // A blank line sends nothing, so it shows nothing either.
+    if (trim(line) !== '') notice.show();
     const result = await session.send(line);
     sending = false;
+    notice.clear();
     printResult(result, started);
     prompt();
   }

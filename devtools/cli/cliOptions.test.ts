@@ -27,6 +27,8 @@ describe('parseCliArgs', () => {
     // After "--" everything is the message, options included.
     { args: ['--', '--timings', '-5'], expected: { timings: false, words: ['--timings', '-5'] } },
     { args: ['-h'], expected: { help: true } },
+    { args: ['--fail', 'x'], expected: { fail: true, timings: false, words: ['x'] } },
+    { args: ['x'], expected: { fail: false } },
   ])('reads $args', ({ args, expected }) => {
     expect(parseCliArgs(args, 'send')).toMatchObject(expected);
   });
@@ -41,6 +43,10 @@ describe('parseCliArgs', () => {
     [['--origin'], 'у параметра --origin нет значения'],
     [['--ca', '--timings', 'x'], 'у параметра --ca нет значения'],
     [['--timings=s3cret'], 'параметр --timings не принимает значения'],
+    [['--fail=s3cret'], 'параметр --fail не принимает значения'],
+    // What the shell's bytes became where they were not UTF-8: the message would go out changed.
+    [['при\ufffdвет', 's3cret'], 'сообщение в аргументах — не текст в кодировке UTF-8'],
+    [['--', '\ufffd'], 'сообщение в аргументах — не текст в кодировке UTF-8'],
   ])('refuses %j without repeating a value', (args, start) => {
     const error = (() => {
       try {
@@ -60,5 +66,8 @@ describe('parseCliArgs', () => {
       new CliUsageError('npm run chat не принимает сообщение в аргументах'),
     );
     expect(parseCliArgs(['--timings'], 'chat')).toMatchObject({ timings: true, words: [] });
+    expect(() => parseCliArgs(['--fail'], 'chat')).toThrow(
+      new CliUsageError('параметр --fail — только для npm run send'),
+    );
   });
 });

@@ -8,12 +8,14 @@ export interface CliOptions {
   readonly caFile: string | undefined;
   readonly tokenFile: string | undefined;
   readonly timings: boolean;
+  /** Send only: a reply whose status is not 2xx ends the command with status 1, as curl's --fail. */
+  readonly fail: boolean;
   /** The words of the message, as given; send only. */
   readonly words: readonly string[];
 }
 
 const valueOptions = { origin: 'origin', ca: 'caFile', 'token-file': 'tokenFile' } as const;
-const flagOptions = new Set(['timings', 'help', 'h']);
+const flagOptions = new Set(['timings', 'fail', 'help', 'h']);
 
 /**
  * Reads the command line. The parser runs leniently and each option is judged here, so that every
@@ -28,6 +30,7 @@ export function parseCliArgs(args: readonly string[], mode: CliMode): CliOptions
       ca: { type: 'string' },
       'token-file': { type: 'string' },
       timings: { type: 'boolean' },
+      fail: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
     strict: false,
@@ -36,12 +39,22 @@ export function parseCliArgs(args: readonly string[], mode: CliMode): CliOptions
   });
   const values: { origin?: string; caFile?: string; tokenFile?: string } = {};
   let timings = false;
+  let fail = false;
   let help = false;
   const words: string[] = [];
   for (const token of tokens) {
     if (token.kind === 'positional') {
       if (mode === 'chat') {
         throw new CliUsageError('npm run chat не принимает сообщение в аргументах');
+      }
+      // Node decodes the arguments from the shell's bytes and puts U+FFFD where they are not
+      // UTF-8 (npm, which runs this, passes it on as such): the message would go out changed.
+      if (token.value.includes('\ufffd')) {
+        throw new CliUsageError(
+          'сообщение в аргументах — не текст в кодировке UTF-8 (в нём знак U+FFFD, которым ' +
+            'заменены непрочитанные байты); сообщение с этим знаком передайте на стандартном вводе',
+          false,
+        );
       }
       words.push(token.value);
     } else if (token.kind === 'option') {
@@ -70,7 +83,11 @@ export function parseCliArgs(args: readonly string[], mode: CliMode): CliOptions
         if (token.value !== undefined) {
           throw new CliUsageError(`параметр ${rawName} не принимает значения`);
         }
+        if (name === 'fail' && mode === 'chat') {
+          throw new CliUsageError('параметр --fail — только для npm run send');
+        }
         if (name === 'timings') timings = true;
+        else if (name === 'fail') fail = true;
         else help = true;
       } else {
         throw new CliUsageError(`неизвестный параметр ${rawName}`);
@@ -83,6 +100,7 @@ export function parseCliArgs(args: readonly string[], mode: CliMode): CliOptions
     caFile: values.caFile,
     tokenFile: values.tokenFile,
     timings,
+    fail,
     words,
   };
 }

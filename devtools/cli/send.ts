@@ -1,4 +1,4 @@
-import { printResult, start, stopOnSurprise, usageError } from './setup';
+import { printResult, start, stopOnSurprise, succeeded, usageError } from './setup';
 
 /** The whole of standard input as text; undefined when it is not UTF-8. */
 async function readStandardInput(): Promise<string | undefined> {
@@ -28,7 +28,12 @@ async function main(): Promise<void> {
     return;
   }
   printResult(result, started);
-  process.exitCode = result.outcome === 'reply' ? 0 : 1;
+  const ok = succeeded(result, options.fail);
+  // A refusal with a JSON object is a reply on the screen; with --fail a script tells it apart.
+  if (!ok && result.outcome === 'reply') {
+    console.error(`Статус ответа ${result.status} — не 2xx (--fail)`);
+  }
+  process.exitCode = ok ? 0 : 1;
 }
 
 main().catch(stopOnSurprise);

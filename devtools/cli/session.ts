@@ -26,6 +26,8 @@ export interface SendResult {
   readonly times: ExchangeTimes | undefined;
   /** What went wrong in the exchange, when it failed. */
   readonly problem: GatewayProblem | undefined;
+  /** The status of the reply, when one came and was read. */
+  readonly status: number | undefined;
 }
 
 /**
@@ -36,6 +38,7 @@ export class TerminalSession {
   private readonly state: _ChatPageState;
   private lastTimes: (() => ExchangeTimes) | undefined;
   private lastProblem: GatewayProblem | undefined;
+  private lastStatus: number | undefined;
 
   constructor(private readonly options: SessionOptions) {
     this.state = new _ChatPageState(() => this.newExchange());
@@ -46,6 +49,7 @@ export class TerminalSession {
     const before = this.state.transcript.length;
     this.lastTimes = undefined;
     this.lastProblem = undefined;
+    this.lastStatus = undefined;
     this.state.messageInput.setText(message);
     await this.state.send();
     const lines = this.state.transcript.slice(before);
@@ -53,13 +57,18 @@ export class TerminalSession {
     const outcome: Outcome =
       lines.length === 0 ? 'nothing' : lines.at(-1)?.startsWith(REPLY_PREFIX) ? 'reply' : 'failure';
     const problem = this.problemOfLastExchange();
-    return { lines, outcome, times: this.timesOfLastExchange(problem), problem };
+    const status = this.statusOfLastExchange();
+    return { lines, outcome, times: this.timesOfLastExchange(problem), problem, status };
   }
 
   // Methods of their own: read inside send, the fields would count as still unset there, since
   // TypeScript does not see the exchange set them meanwhile.
   private problemOfLastExchange(): GatewayProblem | undefined {
     return this.lastProblem;
+  }
+
+  private statusOfLastExchange(): number | undefined {
+    return this.lastStatus;
   }
 
   private timesOfLastExchange(problem: GatewayProblem | undefined): ExchangeTimes | undefined {
@@ -78,7 +87,9 @@ export class TerminalSession {
     return {
       postMessage: async (message, tokenInput) => {
         try {
-          return await client.postMessage(message, tokenInput);
+          const reply = await client.postMessage(message, tokenInput);
+          this.lastStatus = reply.status;
+          return reply;
         } catch (failure) {
           if (failure instanceof GatewayError) this.lastProblem = failure.problem;
           throw failure;

@@ -1,6 +1,9 @@
+import path from 'node:path';
+
 import { terminalSafe } from '../terminalText';
 import { certificateHint } from './certificateHint';
 import { parseCliArgs, type CliOptions } from './cliOptions';
+import { refuseNpmTakenOptions } from './npmTakenOptions';
 import { deviceToken, gatewayOrigin, trustedCertificates } from './settings';
 import { TerminalSession, type SendResult } from './session';
 import { CliUsageError, helpHint, usageText, type CliMode } from './usage';
@@ -21,10 +24,13 @@ export async function start(mode: CliMode): Promise<Started | undefined> {
       console.log(usageText(mode));
       return undefined;
     }
+    refuseNpmTakenOptions(process.env, mode);
     const origin = gatewayOrigin(options.origin, process.env);
-    const token = await deviceToken(options.tokenFile, process.env);
-    const trustedCaPem =
-      options.caFile === undefined ? undefined : await trustedCertificates(options.caFile);
+    const fromTypedFolder = (file: string | undefined) =>
+      file === undefined ? undefined : path.resolve(typedFolder(), file);
+    const token = await deviceToken(fromTypedFolder(options.tokenFile), process.env);
+    const caFile = fromTypedFolder(options.caFile);
+    const trustedCaPem = caFile === undefined ? undefined : await trustedCertificates(caFile);
     const session = new TerminalSession({ origin, token, trustedCaPem, timings: options.timings });
     return { options, session, origin };
   } catch (error) {
@@ -36,11 +42,21 @@ export async function start(mode: CliMode): Promise<Started | undefined> {
 }
 
 /**
+ * The folder the command was typed in. npm runs a script in the project's folder and names the
+ * one it was started from in INIT_CWD, from which a path on the command line is meant.
+ */
+function typedFolder(): string {
+  return process.env.INIT_CWD ?? process.cwd();
+}
+
+/**
  * A usage error: one line saying what is wrong and status 2; `helpFor` names the command whose
- * --help to point to, and is unset for a problem that the usage would not solve.
+ * --help to point to, and is unset for a problem that the usage would not solve. The line may
+ * quote a path, an option or a value as given, so it is escaped like every other line.
  */
 export function usageError(message: string, helpFor: CliMode | undefined): undefined {
-  console.error(helpFor === undefined ? message : `${message}\n${helpHint(helpFor)}`);
+  const line = terminalSafe(message);
+  console.error(helpFor === undefined ? line : `${line}\n${helpHint(helpFor)}`);
   process.exitCode = 2;
   return undefined;
 }
@@ -56,8 +72,15 @@ export function printResult(result: SendResult, started: Started): void {
   if (result.times !== undefined) console.error(formatTimes(result.times));
   const { problem } = result;
   if (problem?.kind === 'certificate' && problem.why === 'untrusted') {
-    console.error(certificateHint(started.origin, started.options.caFile));
+    const hint = certificateHint(started.origin, started.options.caFile, typedFolder());
+    console.error(terminalSafe(hint));
   }
+}
+
+/** Whether a send's outcome counts as a success for the exit status, with --fail or without. */
+export function succeeded(result: SendResult, fail: boolean): boolean {
+  if (result.outcome !== 'reply') return false;
+  return !fail || result.status === undefined || (result.status >= 200 && result.status <= 299);
 }
 
 /** The last resort: something this tool did not foresee; its text is not shown. */

@@ -283,6 +283,41 @@ describe('npm run send and npm run chat against the local Gateway', () => {
         `TOLVEK_TOKEN или --token-file\n${seeHelp}\n`,
       requests: 0,
     },
+    {
+      name: 'a refusal with a JSON object and --fail',
+      args: (origin) => ['--origin', origin, '--ca', ca, '--fail', 'без токена'],
+      code: 1,
+      stdout: () => /^Вы: без токена\nTOLVEK: [^\n]*нет заголовка authorization\)\n$/,
+      stderr: () => 'Статус ответа 401 — не 2xx (--fail)\n',
+      requests: 1,
+    },
+    {
+      name: 'a reply and --fail',
+      args: (origin) => ['--origin', origin, '--ca', ca, '--fail', 'привет'],
+      env: withToken,
+      code: 0,
+      stdout: () => `Вы: привет\n${echo('привет')}\n`,
+      requests: 1,
+    },
+    {
+      name: "a path that would drive the terminal, in a file's error line",
+      args: (origin) => ['--origin', origin, '--token-file', file('t\x1b]0;x\x07'), 'привет'],
+      code: 2,
+      stdout: () => '',
+      stderr: () => `не удалось прочитать файл токена ${file('t\\x1b]0;x\\x07')}\n`,
+      requests: 0,
+    },
+    {
+      name: 'an option that npm took for its own, from the environment',
+      args: (origin) => ['--ca', ca, 'привет'],
+      env: (origin) => ({ ...withToken(), npm_config_origin: origin }),
+      code: 2,
+      stdout: () => '',
+      stderr: () =>
+        'npm принял --origin как свой параметр (npm_config_origin) и не передал его программе: ' +
+        `параметры программы идут после «--», например npm run send -- --origin\n${seeHelp}\n`,
+      requests: 0,
+    },
     // Files that are not regular, or too large: one line and status 2, at once.
     ...(
       [
@@ -325,6 +360,52 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     },
     30_000,
   );
+
+  it('refuses a message argument whose bytes were not UTF-8, as on standard input', async () => {
+    const before = gateway.requestCount();
+    // Through a shell, which hands the byte 0xFF on as it is; Node reads it as U+FFFD.
+    const child = spawn(
+      'sh',
+      [
+        '-c',
+        `npm run --silent send -- --origin ${gateway.origin} --ca ${ca} "при$(printf '\\377')вет"`,
+      ],
+      {
+        cwd: repositoryRoot,
+        env: { ...process.env, TOLVEK_TOKEN: token },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    expect(stderr).toBe(
+      'сообщение в аргументах — не текст в кодировке UTF-8 (в нём знак U+FFFD, которым заменены ' +
+        'непрочитанные байты); сообщение с этим знаком передайте на стандартном вводе\n',
+    );
+    expect(code).toBe(2);
+    expect(gateway.requestCount()).toBe(before);
+  }, 30_000);
+
+  it('refuses a token that npm took before "--", saying that it is exposed', async () => {
+    const before = gateway.requestCount();
+    const child = spawn(
+      'npm',
+      ['run', '--silent', 'send', `--token=${token}`, `--origin=${gateway.origin}`, 'привет'],
+      { cwd: repositoryRoot, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (output += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (output += text));
+    const code = await new Promise((resolve) => child.once('close', resolve));
+    // npm warns of the names it does not know on its own, and then the program refuses to run.
+    expect(output).toContain(
+      'npm принял --token как свой параметр (npm_config_token…): значение записано в журнал npm',
+    );
+    expect(output).not.toContain(token);
+    expect(code).toBe(2);
+    expect(gateway.requestCount()).toBe(before);
+  }, 30_000);
 
   // DEL passes the exchange's own check and is refused by undici's: nothing goes out either way,
   // and the times say so.
@@ -429,6 +510,24 @@ describe('npm run send and npm run chat against the local Gateway', () => {
     );
     expect(run.stderr).toBe('');
     expect(run.code).toBe(0);
+  }, 30_000);
+
+  it('shows on a terminal that a send is in flight, and erases it when the lines come', async () => {
+    // script(1) runs the chat on a terminal of its own and copies what it prints to its output.
+    const command = `npm run --silent chat -- --origin ${gateway.origin} --ca ${ca}`;
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: repositoryRoot,
+      env: { ...process.env, TOLVEK_TOKEN: token },
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+    let screen = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (screen += text));
+    child.stdin.write('/slow 300\n');
+    // The input ends once the outcome is on the screen, which ends the chat.
+    while (!screen.includes(echo('/slow 300'))) await new Promise((wait) => setTimeout(wait, 50));
+    child.stdin.end();
+    await new Promise((resolve) => child.once('close', resolve));
+    expect(screen).toContain(`Отправка…\r\x1b[KВы: /slow 300\r\n${echo('/slow 300')}\r\n`);
   }, 30_000);
 
   it('refuses a chat line that is not UTF-8 and goes on with the next', async () => {

@@ -27,8 +27,10 @@ const commonOptions = '[--origin https://host[:port]] [--ca FILE] [--token-file 
 export function usageText(mode: CliMode): string {
   const call =
     mode === 'send'
-      ? `Использование: npm run send -- ${commonOptions} [сообщение…]\n` +
-        'Без сообщения в аргументах сообщением служит весь стандартный ввод.'
+      ? `Использование: npm run send -- ${commonOptions} [--fail] [сообщение…]\n` +
+        'Без сообщения в аргументах сообщением служит весь стандартный ввод. Статус выхода: 0 —\n' +
+        'строка TOLVEK:, 1 — строка «Ошибка Gateway:», 2 — ничего не отправлено; с --fail также 1,\n' +
+        'когда статус ответа не 2xx.'
       : `Использование: npm run chat -- ${commonOptions}\n` +
         'Каждая введённая строка — одно сообщение; Ctrl-D — выход.';
   return (

@@ -4,7 +4,10 @@ import { devServerOrigins, parseGatewayCli } from './cliOptions';
 
 describe('the gateway command line', () => {
   it.each<[string[], Record<string, string>, object]>([
-    [[], {}, { host: '127.0.0.1', port: 8443, tokens: undefined }],
+    [[], {}, { help: false, host: '127.0.0.1', port: 8443, tokens: undefined }],
+    // Asked for the usage, nothing else is judged: not even a host that would need tokens.
+    [['--help', '--host', '0.0.0.0'], {}, { help: true, host: '127.0.0.1' }],
+    [['-h'], {}, { help: true }],
     [['--port', '9000', '--host', '::1'], {}, { host: '::1', port: 9000 }],
     [['--tokens', ' a, b,,'], {}, { tokens: ['a', 'b'] }],
     [[], { TOLVEK_GATEWAY_TOKENS: 'x,y' }, { tokens: ['x', 'y'] }],

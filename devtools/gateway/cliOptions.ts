@@ -6,6 +6,8 @@ import { parseAllowedOrigins } from './origins';
 import { parseTokenList } from './tokens';
 
 export interface GatewayCliOptions {
+  /** --help: print the usage and start nothing; the other fields are then the defaults. */
+  readonly help: boolean;
   readonly host: string;
   readonly port: number;
   readonly tokens: readonly string[] | undefined;
@@ -34,7 +36,8 @@ export const usage =
   '                          [--cert-dir devtools/gateway/.certs]\n' +
   `Pages of Expo's web dev server (${devServerOrigins.join(', ')}) are allowed without --allow-origin.\n` +
   'Accepted tokens come from TOLVEK_GATEWAY_TOKENS=a,b (or --tokens a,b, which ps shows to anyone\n' +
-  'on the machine); without either, any token is accepted, and only on a loopback host.';
+  'on the machine); without either, any token is accepted, and only on a loopback host.\n' +
+  'Details: docs/local-gateway.md.';
 
 /** Reads the command line and the server's environment; the flag wins over the variable. */
 export function parseGatewayCli(
@@ -47,6 +50,7 @@ export function parseGatewayCli(
     tokens?: string;
     'allow-origin'?: string[];
     'cert-dir'?: string;
+    help?: boolean;
   };
   try {
     ({ values } = parseArgs({
@@ -57,12 +61,22 @@ export function parseGatewayCli(
         tokens: { type: 'string' },
         'allow-origin': { type: 'string', multiple: true },
         'cert-dir': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
       allowPositionals: false,
     }));
   } catch (error) {
     throw new UsageError(`${(error as Error).message}\n${usage}`, { cause: error });
+  }
+  if (values.help) {
+    const defaults = {
+      host: '127.0.0.1',
+      port: defaultPort,
+      tokens: undefined,
+      certDir: undefined,
+    };
+    return { help: true, ...defaults, allowOrigins: devServerOrigins };
   }
   const host = values.host ?? '127.0.0.1';
   const tokens = tokensFrom(values.tokens, env.TOLVEK_GATEWAY_TOKENS);
@@ -82,6 +96,7 @@ export function parseGatewayCli(
   const certDir = values['cert-dir'];
   if (certDir === '') throw new UsageError('--cert-dir names no folder');
   return {
+    help: false,
     host,
     port: values.port === undefined ? defaultPort : parsePort(values.port),
     tokens,

@@ -4,7 +4,7 @@ import { DEFAULT_GATEWAY_ORIGIN } from '../../build-settings/gatewayOrigin';
 import { messagePath } from '../../src/gateway/buildConstants';
 import { certificateFileName, defaultCertDir } from './certificate';
 import { helpText } from './commands';
-import { UsageError, parseGatewayCli } from './cliOptions';
+import { UsageError, parseGatewayCli, usage } from './cliOptions';
 import { isLoopbackHost } from './loopback';
 import { portInUseLine } from './portCheck';
 import { GatewayStartError, startLocalGateway } from './server';
@@ -12,6 +12,10 @@ import { stopOnSignal } from './stopOnSignal';
 
 async function main(): Promise<void> {
   const options = parseGatewayCli(process.argv.slice(2), process.env);
+  if (options.help) {
+    console.log(usage);
+    return;
+  }
   const gateway = await startLocalGateway({ ...options, log: (line) => console.log(line) });
   const certificate = path.relative(
     process.cwd(),

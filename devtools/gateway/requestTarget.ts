@@ -1,3 +1,5 @@
+import { terminalSafe } from '../terminalText';
+
 /**
  * Reads the path of a request's target as it came on the request line. The target is never
  * resolved against a base URL: "//tmp/x" would then be read as the host "tmp", and "//[" throws.
@@ -21,16 +23,9 @@ export function readRequestPath(target: string | undefined): RequestPath {
 const printableLength = 100;
 
 /**
- * The path as it may stand on the terminal and in a reply: bytes outside printable ASCII are
- * percent-encoded, so a request cannot write escape sequences to the terminal, and a long path
- * is cut short.
+ * A request's path, or another text the client chose, as the log and a reply show it: escaped
+ * for the terminal and cut short, since a request may carry kilobytes of it.
  */
 export function printablePath(path: string): string {
-  const cut = path.length > printableLength ? path.slice(0, printableLength) : path;
-  // Node hands the request line over as latin1, one character per byte.
-  const escaped = cut.replace(
-    /[^\x21-\x7e]/g,
-    (char) => `%${(char.charCodeAt(0) & 0xff).toString(16).toUpperCase().padStart(2, '0')}`,
-  );
-  return path.length > printableLength ? `${escaped}…` : escaped;
+  return terminalSafe(path, { maxLength: printableLength });
 }
