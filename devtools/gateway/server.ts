@@ -199,8 +199,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     answerUnreadable(error, socket, timers, limits.lingerMs, log);
   });
-  // Once listening, an error of the listening socket is one failed accept (out of descriptors,
-  // most likely): the connection it was is lost, the Gateway goes on.
+  // Out of descriptors, Node takes and closes at once the connections it cannot keep; an accept
+  // error that still comes through loses that one connection, and the Gateway goes on.
   const onListeningError = (error: NodeJS.ErrnoException) => {
     log(`A connection could not be accepted (${error.code ?? error.message}); going on.`);
   };
