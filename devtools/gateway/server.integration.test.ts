@@ -324,6 +324,19 @@ describe('the commands', () => {
     expect(received.body.length).toBeGreaterThan(0);
     expect(received.body.length).toBeLessThan(Number(received.headers['content-length']));
     expect(received.error?.code).toBe('ECONNRESET');
+    // A reset, not a close: the client's socket itself fails, where a close would end it cleanly.
+    const socket = await connectRaw(gateway);
+    const failed = new Promise<string | undefined>((resolve) => {
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+      socket.once('close', () => resolve(undefined));
+    });
+    const body = buildMessageBody('/reset');
+    socket.write(
+      `POST /v1/message HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    socket.resume();
+    expect(await failed).toBe('ECONNRESET');
   });
 
   it('/drop closes the connection once the message is read, with no byte of a reply', async () => {
