@@ -1,11 +1,11 @@
-import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { TLSSocket } from 'node:tls';
 
 import { messagePath } from '../../src/gateway/buildConstants';
-import { certificateHostNames, loadOrCreateDevCertificate } from './certificate';
+import { loadOrCreateDevCertificate } from './certificate';
+import { answerUnreadable, tellOfHandshakeFailures } from './clientErrors';
 import { planRefusal } from './commands';
 import {
   defaultConnectionLimits,
@@ -179,23 +179,10 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     });
   });
 
-  const toldOfCertificate = new Set<string>();
-  server.on('tlsClientError', (error: NodeJS.ErrnoException, socket: TLSSocket) => {
-    const client = socket.remoteAddress ?? 'an unknown address';
-    // A browser that has not accepted the certificate aborts the handshake each time it tries
-    // to load something; once per client is enough to say why.
-    if (error.code !== undefined && untrustedCertificateAlerts.has(error.code)) {
-      if (toldOfCertificate.has(client)) return;
-      toldOfCertificate.add(client);
-      log(
-        `A browser at ${client} has not accepted the development certificate yet: open ` +
-          `${certificatePage(socket.servername, port, origin())}/ in it and accept the warning ` +
-          '("Advanced", then "Proceed").',
-      );
-    } else if (error.code !== 'ECONNRESET') {
-      log(`TLS handshake from ${client} failed (${error.code ?? 'no code'})`);
-    }
-  });
+  server.on(
+    'tlsClientError',
+    tellOfHandshakeFailures(log, () => port, origin),
+  );
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     answerUnreadable(error, socket, timers, limits.lingerMs, log);
   });
@@ -232,63 +219,6 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       return closing;
     },
   };
-}
-
-// What a client that refuses the certificate sends: certificate unknown (Chromium), bad
-// certificate, unknown CA.
-const untrustedCertificateAlerts = new Set([
-  'ERR_SSL_SSLV3_ALERT_CERTIFICATE_UNKNOWN',
-  'ERR_SSL_SSLV3_ALERT_BAD_CERTIFICATE',
-  'ERR_SSL_TLSV1_ALERT_UNKNOWN_CA',
-]);
-
-/**
- * The page a browser should open to accept the certificate: under the name it asked for (SNI)
- * when that is one of the certificate's own, as accepting it is a matter of that name; under the
- * Gateway's origin otherwise. Any other name a client sent is never repeated: it could lead the
- * person reading the log to a page of someone else's.
- */
-function certificatePage(servername: unknown, port: number, origin: string): string {
-  const name = typeof servername === 'string' ? servername.toLowerCase() : '';
-  return certificateHostNames.includes(name) ? `https://${name}:${port}` : origin;
-}
-
-/**
- * Node's own answer to a request it cannot parse is an empty 400; this one says what it is. The
- * connection ends then, whether or not the client reads the answer.
- */
-function answerUnreadable(
-  error: NodeJS.ErrnoException,
-  socket: Duplex,
-  timers: Timers,
-  lingerMs: number,
-  log: (line: string) => void,
-): void {
-  try {
-    const code = error.code ?? '';
-    // Only a request that HTTP could not read gets an answer; a broken connection gets none.
-    if (!socket.writable || !(code.startsWith('HPE_') || code === 'ERR_HTTP_REQUEST_TIMEOUT')) {
-      return void socket.destroy();
-    }
-    const [status, text] =
-      code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Запрос отклонён: заголовки слишком велики']
-        : code === 'ERR_HTTP_REQUEST_TIMEOUT'
-          ? [408, 'Запрос не пришёл целиком вовремя']
-          : [400, 'Запрос отклонён: это не запрос HTTP, который можно разобрать'];
-    const body = Buffer.from(JSON.stringify({ text }), 'utf8');
-    const head =
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-      'content-type: application/json; charset=utf-8\r\n' +
-      `content-length: ${body.length}\r\nconnection: close\r\n\r\n`;
-    socket.end(Buffer.concat([Buffer.from(head, 'latin1'), body]));
-    // end() waits for the client to close its side too; one that never does is let go of.
-    const timer = timers.later(lingerMs, () => socket.destroy());
-    socket.once('close', () => timers.cancel(timer));
-    log(`A request that HTTP cannot read got ${status} (${code})`);
-  } catch {
-    socket.destroy();
-  }
 }
 
 /** Where this Gateway takes messages, as the client reached it when it is one of its names. */
