@@ -186,17 +186,11 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
     answerUnreadable(error, socket, timers, limits.lingerMs, log);
   });
-  // Out of descriptors, Node takes and closes at once the connections it cannot keep; an accept
-  // error that still comes through loses that one connection, and the Gateway goes on.
-  const onListeningError = (error: NodeJS.ErrnoException) => {
-    log(`A connection could not be accepted (${error.code ?? error.message}); going on.`);
-  };
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => {
       server.off('error', reject);
-      server.on('error', onListeningError);
       resolve();
     });
   });
