@@ -9,7 +9,8 @@ const {
 /**
  * Expo's CLI evaluates this in its own process before it starts the bundler (for start, export,
  * export:embed and prebuild alike), and inlines the EXPO_PUBLIC_* variables of its environment
- * into the bundles, so the app reads no environment at run time: here TOLVEK_GATEWAY_ORIGIN,
+ * into the bundles (metro.config.js keeps .env files from laying other values over them as a
+ * development bundle runs), so the app reads no environment at run time: here TOLVEK_GATEWAY_ORIGIN,
  * normalised (or the local Gateway's origin when unset), becomes that variable. The same value
  * each time it is evaluated. A malformed value is left out, and each bundle then fails with the reason
  * (metro.config.js), so that a dev server started with it still answers with the reason.

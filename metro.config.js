@@ -4,7 +4,11 @@
 // (devtools/expoExport.ts, behind `npm run export:web` and `npm run export:android`), and the
 // origin reaches the app through app.config.js, not here.
 const { getDefaultConfig } = require('expo/metro-config');
-const { ORIGIN_VARIABLE, checkOriginForBundle } = require('./build-settings/gatewayOrigin');
+const {
+  ORIGIN_VARIABLE,
+  checkEnvFiles,
+  checkOriginForBundle,
+} = require('./build-settings/gatewayOrigin');
 
 const config = getDefaultConfig(__dirname);
 // Part of every cache key: a build for another origin never reuses modules transformed for this one.
@@ -26,8 +30,19 @@ config.transformer.minifierConfig = {
 // and the dev server answers that bundle's request with it and goes on serving the others.
 const getTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  checkEnvFiles(__dirname);
   checkOriginForBundle(options, process.env);
   return getTransformOptions(entryPoints, options, getDependenciesOf);
 };
+
+// Expo reads the project's .env files once, as the command starts, before app.config.js checks
+// the origin. Seen by Metro, they would be read again while the dev server runs: a development
+// bundle lays their EXPO_PUBLIC_* values over the inlined ones, and Expo's CLI reloads them into
+// its environment on every change, both past the origin's checks. Kept out of Metro's view, a
+// changed .env file takes effect at the next start, through the checks.
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  /[\\/]\.env(\.[^\\/]*)?$/,
+];
 
 module.exports = config;

@@ -2,6 +2,10 @@
 // Read when the app is configured and bundled (app.config.js, metro.config.js) or tested (jest.config.js).
 // The app itself never reads the environment: the bundler inlines the result.
 
+const fs = require('node:fs');
+const path = require('node:path');
+const { parseEnv } = require('node:util');
+
 const ORIGIN_VARIABLE = 'TOLVEK_GATEWAY_ORIGIN';
 const DEFAULT_GATEWAY_ORIGIN = 'https://localhost:8443';
 const EXPECTED_FORM = 'Expected https://host or https://host:port with nothing after it.';
@@ -38,6 +42,45 @@ function portProblem(value) {
   return undefined;
 }
 
+// The host as written: after the scheme, up to the port or the end.
+const WRITTEN_HOST = /^[a-z][a-z\d+.-]*:\/\/(?:[^/?#@]*@)?(\[[^\]]*\]|[^/?#:[\]]*)/i;
+
+/**
+ * Why the host of `url` is not a registered name, an IPv4 address or an IPv6 address in
+ * brackets, written as URL parsing prints it back (letter case aside); undefined when it is. Any
+ * other host would reach the app's Content-Security-Policy and its messages as something else:
+ * "*" allows every host, ";" ends the directive, "0x7f.1" is 127.0.0.1.
+ * @param {string} value
+ * @param {URL} url
+ */
+function hostProblem(value, url) {
+  const host = url.hostname;
+  // URL parsing has checked an IPv6 address in brackets; a name or an IPv4 address is up to us.
+  if (!host.startsWith('[')) {
+    const odd = [...host].find((character) => !/^[a-z0-9.-]$/.test(character));
+    if (odd !== undefined) {
+      return (
+        `the host holds ${JSON.stringify(odd)}; a host is a name of letters, digits, "-" and ".", ` +
+        'an IPv4 address or an IPv6 address in brackets'
+      );
+    }
+    const labels = host.split('.');
+    if (labels.includes('')) return 'the host has an empty part between dots, or a dot at an end';
+    if (labels.some((label) => label.startsWith('-') || label.endsWith('-'))) {
+      return 'a part of the host between dots starts or ends with "-"';
+    }
+    if (labels.some((label) => label.length > 63)) {
+      return 'a part of the host between dots is longer than 63 characters';
+    }
+    if (host.length > 253) return 'the host is longer than 253 characters';
+  }
+  const written = WRITTEN_HOST.exec(value)?.[1] ?? '';
+  if (written.toLowerCase() !== host) {
+    return `URL parsing reads the host as ${host}; write it that way`;
+  }
+  return undefined;
+}
+
 /**
  * Checks an origin of the form https://host or https://host:port and returns it normalised.
  * @param {string} value
@@ -68,6 +111,8 @@ function parseGatewayOrigin(value) {
   if (url.pathname !== '/' || !/^https:\/\/[^/]+$/i.test(value)) {
     throw invalid(value, 'it must not contain a path');
   }
+  const host = hostProblem(value, url);
+  if (host !== undefined) throw invalid(value, host);
   return url.origin;
 }
 
@@ -93,6 +138,15 @@ const PORTS_BROWSERS_REFUSE = new Set([
 ]);
 
 /**
+ * The port of a checked origin when browsers refuse to fetch from it; undefined otherwise.
+ * @param {string} origin
+ */
+function portBrowsersRefuse(origin) {
+  const { port } = new URL(origin);
+  return port !== '' && PORTS_BROWSERS_REFUSE.has(Number(port)) ? port : undefined;
+}
+
+/**
  * Checks the origin for one bundle, once the bundler knows its platform:
  * - the origin must have the form that parseGatewayOrigin accepts, or be unset;
  * - a production bundle for Android must not fall back to the default origin: that is the local
@@ -112,19 +166,43 @@ function checkOriginForBundle({ platform, dev }, env) {
         `${DEFAULT_GATEWAY_ORIGIN} is the local Gateway on this computer.`,
     );
   }
-  if (platform === 'web') {
-    const port = new URL(origin).port;
-    if (port !== '' && PORTS_BROWSERS_REFUSE.has(Number(port))) {
-      throw new GatewayOriginError(
-        `${ORIGIN_VARIABLE}=${JSON.stringify(value)} cannot serve the web app: browsers refuse ` +
-          `to fetch from port ${port}. Give the Gateway another port.`,
-      );
-    }
+  const port = platform === 'web' ? portBrowsersRefuse(origin) : undefined;
+  if (port !== undefined) {
+    throw new GatewayOriginError(
+      `${ORIGIN_VARIABLE}=${JSON.stringify(value)} cannot serve the web app: browsers refuse ` +
+        `to fetch from port ${port}. Give the Gateway another port.`,
+    );
   }
 }
 
 /** The name of the variable that the bundler inlines into the app. */
 const INLINED_ORIGIN_VARIABLE = 'EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN';
+
+/**
+ * Refuses a .env file in the project's folder that sets the inlined variable. Expo loads .env
+ * files into its own environment, and in development hands their EXPO_PUBLIC_* values to the app
+ * as it runs, laid over what was inlined: such a value would reach the app without any of the
+ * checks above. The origin belongs in TOLVEK_GATEWAY_ORIGIN, which a .env file may set too.
+ * @param {string} projectRoot
+ */
+function checkEnvFiles(projectRoot) {
+  const names = fs.readdirSync(projectRoot).filter((name) => /^\.env(\..+)?$/.test(name));
+  for (const name of names.sort()) {
+    let text;
+    try {
+      text = fs.readFileSync(path.join(projectRoot, name), 'utf8');
+    } catch {
+      // A folder, or a file that cannot be read: Expo cannot read it either.
+      continue;
+    }
+    if (Object.hasOwn(parseEnv(text), INLINED_ORIGIN_VARIABLE)) {
+      throw new GatewayOriginError(
+        `${name} sets ${INLINED_ORIGIN_VARIABLE}, which would reach the app past the origin's ` +
+          `checks: remove it, and give the origin as ${ORIGIN_VARIABLE} instead.`,
+      );
+    }
+  }
+}
 
 module.exports = {
   DEFAULT_GATEWAY_ORIGIN,
@@ -132,7 +210,9 @@ module.exports = {
   INLINED_ORIGIN_VARIABLE,
   ORIGIN_VARIABLE,
   PORTS_BROWSERS_REFUSE,
+  checkEnvFiles,
   checkOriginForBundle,
   gatewayOriginFromEnvironment,
   parseGatewayOrigin,
+  portBrowsersRefuse,
 };

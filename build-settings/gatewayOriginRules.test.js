@@ -1,4 +1,7 @@
 // @ts-check
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
 const { fetch } = require('undici');
 
 const { seededRandom } = require('../src/testing/seededRandom');
@@ -6,6 +9,7 @@ const { seededRandom } = require('../src/testing/seededRandom');
 const {
   DEFAULT_GATEWAY_ORIGIN,
   PORTS_BROWSERS_REFUSE,
+  checkEnvFiles,
   checkOriginForBundle,
   gatewayOriginFromEnvironment,
 } = require('./gatewayOrigin');
@@ -19,6 +23,10 @@ describe('TOLVEK_GATEWAY_ORIGIN', () => {
     ['HTTPS://Gateway.Example.org', 'https://gateway.example.org'],
     ['https://gateway.example.org:443', 'https://gateway.example.org'],
     ['https://gateway.example.org:1', 'https://gateway.example.org:1'],
+    ['https://gate-way.example-1.org', 'https://gate-way.example-1.org'],
+    ['https://xn--bcher-kva.example', 'https://xn--bcher-kva.example'],
+    [`https://${'a'.repeat(63)}.org`, `https://${'a'.repeat(63)}.org`],
+    ['https://[2001:db8::ff00:42:8329]', 'https://[2001:db8::ff00:42:8329]'],
   ])('accepts %s', (value, origin) => {
     expect(gatewayOriginFromEnvironment({ TOLVEK_GATEWAY_ORIGIN: value })).toBe(origin);
   });
@@ -52,6 +60,43 @@ describe('TOLVEK_GATEWAY_ORIGIN', () => {
     ['gateway.example.org', 'it is not a URL'],
     ['not a url at all', 'it is not a URL'],
     ['https://', 'it is not a URL'],
+    ['https://999.1.1.1', 'it is not a URL'],
+    // A host that is not one: in a Content-Security-Policy "*" allows every host and ";" ends the
+    // directive; quotes and "${" would end or open a string wherever the origin is written.
+    ...['*', ';', '"', "'", '`', '$', '_', '!', ',', '='].map((odd) => [
+      `https://a${odd}b.example`,
+      `the host holds ${JSON.stringify(odd)}; a host is a name of letters, digits, "-" and ".", ` +
+        'an IPv4 address or an IPv6 address in brackets',
+    ]),
+    [
+      'https://*',
+      'the host holds "*"; a host is a name of letters, digits, "-" and ".", an IPv4 address or an IPv6 address in brackets',
+    ],
+    ['https://a..example', 'the host has an empty part between dots, or a dot at an end'],
+    ['https://.example.org', 'the host has an empty part between dots, or a dot at an end'],
+    ['https://gateway.example.org.', 'the host has an empty part between dots, or a dot at an end'],
+    ['https://-gateway.example.org', 'a part of the host between dots starts or ends with "-"'],
+    ['https://gateway-.example.org', 'a part of the host between dots starts or ends with "-"'],
+    [
+      `https://${'a'.repeat(64)}.org`,
+      'a part of the host between dots is longer than 63 characters',
+    ],
+    [`https://${'abc.'.repeat(63)}org`, 'the host is longer than 253 characters'],
+    // Hosts that URL parsing takes as another: what would be fetched is not what was written.
+    [
+      'https://bücher.example',
+      'URL parsing reads the host as xn--bcher-kva.example; write it that way',
+    ],
+    ['https://ex%61mple.org', 'URL parsing reads the host as example.org; write it that way'],
+    ['https://0x7f.0.0.1', 'URL parsing reads the host as 127.0.0.1; write it that way'],
+    ['https://127.1', 'URL parsing reads the host as 127.0.0.1; write it that way'],
+    ['https://010.0.0.1', 'URL parsing reads the host as 8.0.0.1; write it that way'],
+    ['https://2130706433', 'URL parsing reads the host as 127.0.0.1; write it that way'],
+    ['https://[0:0:0:0:0:0:0:1]', 'URL parsing reads the host as [::1]; write it that way'],
+    [
+      'https://[::FFFF:1.2.3.4]',
+      'URL parsing reads the host as [::ffff:102:304]; write it that way',
+    ],
   ])('refuses %j, saying exactly why', (value, reason) => {
     expect(() => gatewayOriginFromEnvironment({ TOLVEK_GATEWAY_ORIGIN: value })).toThrow(
       expect.objectContaining({
@@ -131,5 +176,41 @@ describe('the origin checked against the platform of a bundle', () => {
     const refused = await Promise.all(checked.map(refusedByFetch));
     const disagreeing = checked.filter((port, i) => refused[i] !== PORTS_BROWSERS_REFUSE.has(port));
     expect(disagreeing).toEqual([]);
+  });
+});
+
+describe('.env files in the project folder', () => {
+  /** @type {string} */
+  let folder;
+  beforeEach(() => {
+    folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvek-env-files-'));
+  });
+  afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it.each([
+    ['.env.local', 'EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN=http://127.0.0.1:20305\n'],
+    ['.env', 'export EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN="https://gateway.example.org"\n'],
+    ['.env.development.local', 'A=1\n  EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN = https://x\n'],
+    ['.env.production', "EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN=''\n"],
+  ])('refuses %s setting the inlined variable, naming the file', (name, text) => {
+    fs.writeFileSync(path.join(folder, name), text);
+    expect(() => checkEnvFiles(folder)).toThrow(
+      expect.objectContaining({
+        name: 'GatewayOriginError',
+        message:
+          `${name} sets EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN, which would reach the app past the ` +
+          "origin's checks: remove it, and give the origin as TOLVEK_GATEWAY_ORIGIN instead.",
+      }),
+    );
+  });
+
+  it.each([
+    ['.env', 'TOLVEK_GATEWAY_ORIGIN=https://gateway.example.org\n'],
+    ['.env.local', '# EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN=http://127.0.0.1:20305\n'],
+    ['.env.local', 'EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN_NOTE=1\n'],
+    ['env.local', 'EXPO_PUBLIC_TOLVEK_GATEWAY_ORIGIN=http://127.0.0.1:20305\n'],
+  ])('takes %s holding %j', (name, text) => {
+    fs.writeFileSync(path.join(folder, name), text);
+    expect(() => checkEnvFiles(folder)).not.toThrow();
   });
 });

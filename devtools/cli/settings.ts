@@ -6,8 +6,8 @@ import {
   DEFAULT_GATEWAY_ORIGIN,
   GatewayOriginError,
   ORIGIN_VARIABLE,
-  PORTS_BROWSERS_REFUSE,
   parseGatewayOrigin,
+  portBrowsersRefuse,
 } from '../../build-settings/gatewayOrigin';
 import { terminalSafe } from '../terminalText';
 import { CliUsageError } from './usage';
@@ -42,8 +42,8 @@ export function gatewayOrigin(flag: string | undefined, env: Environment): strin
         '65535), без пробелов, пути, «/» в конце, запроса и фрагмента',
     );
   }
-  const { port } = new URL(origin);
-  if (port !== '' && PORTS_BROWSERS_REFUSE.has(Number(port))) {
+  const port = portBrowsersRefuse(origin);
+  if (port !== undefined) {
     throw new CliUsageError(
       `${given}: порт ${port} закрыт для fetch в браузерах и в Node; укажите Gateway на ` +
         'другом порту',

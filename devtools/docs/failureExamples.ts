@@ -49,6 +49,7 @@ const keysOf = <T extends string>(record: Record<T, true>) => Object.keys(record
  */
 export const failureExamples: { readonly [K in Kind]: readonly ProblemOf<K>[] } = {
   endpointUrl: [{ kind: 'endpointUrl', url: 'undefined/v1/message' }],
+  endpointNotHttps: [{ kind: 'endpointNotHttps', url: 'http://gateway.example.org/v1/message' }],
   invalidHeaderValue: [{ kind: 'invalidHeaderValue', headerName: 'authorization' }],
   hostNotFound: [{ kind: 'hostNotFound', host }],
   connectionRefused: [{ kind: 'connectionRefused', host }],

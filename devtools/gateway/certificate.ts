@@ -24,6 +24,10 @@ const subjectAltNames: readonly { type: 'dns' | 'ip'; value: string }[] = [
   { type: 'ip', value: '::1' },
   { type: 'ip', value: '10.0.2.2' },
 ];
+/** The host names (not addresses) that the certificate covers. */
+export const certificateHostNames: readonly string[] = subjectAltNames
+  .filter((name) => name.type === 'dns')
+  .map((name) => name.value);
 // As Node's X509Certificate writes them; a kept certificate with other names is made anew.
 const expectedSubjectAltName =
   'DNS:localhost, IP Address:127.0.0.1, IP Address:0:0:0:0:0:0:0:1, IP Address:10.0.2.2';

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { DEFAULT_GATEWAY_ORIGIN } from '../../build-settings/gatewayOrigin';
 import { messagePath } from '../../src/gateway/buildConstants';
 import { certificateFileName, defaultCertDir } from './certificate';
+import { shownCertificatePath } from './certificatePaths';
 import { helpText } from './commands';
 import { UsageError, parseGatewayCli, usage } from './cliOptions';
 import { isLoopbackHost } from './loopback';
@@ -17,9 +18,10 @@ async function main(): Promise<void> {
     return;
   }
   const gateway = await startLocalGateway({ ...options, log: (line) => console.log(line) });
-  const certificate = path.relative(
-    process.cwd(),
+  const certificate = shownCertificatePath(
     path.join(options.certDir ?? defaultCertDir, certificateFileName),
+    process.cwd(),
+    process.env.INIT_CWD,
   );
   // The certificate names localhost too, and the app's default build origin uses it.
   const origin = ['127.0.0.1', '::1'].includes(options.host)

@@ -211,7 +211,8 @@ describe('npm run gateway', () => {
     );
     started = script;
     await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
-    expect(script.output()).toContain(path.relative(repositoryRoot, certDir));
+    // A folder outside the project is named whole, so that the path works from anywhere.
+    expect(script.output()).toContain(`--ca ${path.join(certDir, certificateFileName)} `);
     script.child.stdin?.end('\n');
     await script.exited;
     // The Gateway looks at its launchers on its event loop, a check due at most a period after

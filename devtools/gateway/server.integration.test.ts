@@ -10,7 +10,12 @@ import path from 'node:path';
 import { buildMessageBody } from '../../src/gateway/messageBody';
 import { helpText } from './commands';
 import { checkPortFree } from './portCheck';
-import { GatewayStartError, startLocalGateway, type LocalGateway } from './server';
+import {
+  GatewayStartError,
+  startLocalGateway,
+  type LocalGateway,
+  type LocalGatewayOptions,
+} from './server';
 import { faviconFile } from './staticFiles';
 
 interface Piece {
@@ -319,6 +324,19 @@ describe('the commands', () => {
     expect(received.body.length).toBeGreaterThan(0);
     expect(received.body.length).toBeLessThan(Number(received.headers['content-length']));
     expect(received.error?.code).toBe('ECONNRESET');
+    // A reset, not a close: the client's socket itself fails, where a close would end it cleanly.
+    const socket = await connectRaw(gateway);
+    const failed = new Promise<string | undefined>((resolve) => {
+      socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code));
+      socket.once('close', () => resolve(undefined));
+    });
+    const body = buildMessageBody('/reset');
+    socket.write(
+      `POST /v1/message HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\n` +
+        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    socket.resume();
+    expect(await failed).toBe('ECONNRESET');
   });
 
   it('/drop closes the connection once the message is read, with no byte of a reply', async () => {
@@ -362,12 +380,12 @@ describe('the commands', () => {
   it('/hang sends the head and part of the body, then nothing until the server closes', async () => {
     const own = await startLocalGateway({ certDir });
     const { gotPiece, done } = open(own, { headers: jsonType, body: buildMessageBody('/hang') });
+    let ended = false;
+    void done.then(() => (ended = true));
     await gotPiece;
-    const outcome = await Promise.race([
-      done,
-      new Promise((resolve) => setTimeout(() => resolve('still open'), 300)),
-    ]);
-    expect(outcome).toBe('still open');
+    // A later exchange with the same Gateway, answered whole: the hanging one is still open.
+    expect((await post(own, 'after the hang')).status).toBe(200);
+    expect(ended).toBe(false);
     await own.close();
     const received = await done;
     expect(received.status).toBe(200);
@@ -715,17 +733,17 @@ describe('pages of other origins', () => {
   it.each([
     [
       'a page of an origin given with --allow-origin',
-      'http://localhost:8081',
       200,
       'http://localhost:8081',
+      'http://localhost:8081',
     ],
-    ['a page served by the Gateway itself', 'own', 200, undefined],
-    ['no page at all', undefined, 200, undefined],
-    ['an opaque origin', 'null', 403, undefined],
-    ['another site', 'https://example.org', 403, undefined],
-    ['a look-alike of the allowed origin', 'http://localhost:8081.example.org', 403, undefined],
-    ['the allowed host on https', 'https://localhost:8081', 403, undefined],
-  ])('%s gets %i', async (_case, origin, status, allowed) => {
+    ['a page served by the Gateway itself', 200, 'own', undefined],
+    ['no page at all', 200, undefined, undefined],
+    ['an opaque origin', 403, 'null', undefined],
+    ['another site', 403, 'https://example.org', undefined],
+    ['a look-alike of the allowed origin', 403, 'http://localhost:8081.example.org', undefined],
+    ['the allowed host on https', 403, 'https://localhost:8081', undefined],
+  ])('%s gets %i', async (_case, status, origin, allowed) => {
     const before = shared.requestCount();
     const sentOrigin = origin === 'own' ? shared.origin : origin;
     const headers = sentOrigin === undefined ? jsonType : { ...jsonType, origin: sentOrigin };
@@ -737,9 +755,9 @@ describe('pages of other origins', () => {
   });
 
   it.each([
-    ['an allowed origin', 'http://localhost:8081', 204],
-    ['another origin', 'https://example.org', 403],
-  ])('the preflight of %s gets %i', async (_case, origin, status) => {
+    ['an allowed origin', 204, 'http://localhost:8081'],
+    ['another origin', 403, 'https://example.org'],
+  ])('the preflight of %s gets %i', async (_case, status, origin) => {
     const received = await exchange(shared, {
       method: 'OPTIONS',
       headers: { origin, 'access-control-request-method': 'POST' },
@@ -848,44 +866,172 @@ describe('a client that has not accepted the development certificate', () => {
     });
   }
 
-  it('is told of once, in one short line that says how to accept it', async () => {
+  /** Lines logged so far, and a promise of the next one. */
+  function collect() {
     const lines: string[] = [];
-    const own = await startLocalGateway({ certDir, log: (line) => lines.push(line) });
+    let next: () => void = () => {};
+    const log = (line: string) => {
+      lines.push(line);
+      next();
+    };
+    const nextLine = () => new Promise<void>((resolve) => (next = resolve));
+    return { lines, log, nextLine };
+  }
+
+  it('is told of once, in one short line that says how to accept it', async () => {
+    const { lines, log } = collect();
+    const own = await startLocalGateway({ certDir, log });
     try {
       for (let i = 0; i < 3; i += 1) await refuseCertificate(own);
-      while (lines.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // A request logged after the three refusals: any line they gave stands before it.
+      await exchange(own, { method: 'GET', path: '/after' });
+      while (!lines.some((line) => line.startsWith('GET /after'))) {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
       expect(lines).toEqual([
         expect.stringMatching(
           /^A browser at 127\.0\.0\.1 has not accepted the development certificate yet: open https:\/\/localhost:[0-9]+\/ in it and accept the warning/,
         ),
+        expect.stringMatching(/^GET \/after 404 /),
       ]);
     } finally {
       await own.close();
     }
   });
 
-  // Any character a terminal acts on: C0, DEL, C1 and the bidirectional controls.
-  const unsafe = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-  it.each<[string, string, RegExp]>([
-    ['sets the window title', 'evil\x1b]0;PWNED\x07', /https:\/\/evil\\x1b\]0;PWNED\\x07:/],
-    [
-      'moves the cursor and clears the line',
-      'a\x1b[2K\rb\x1b[1A',
-      /https:\/\/a\\x1b\[2K\\x0db\\x1b\[1A:/,
-    ],
-    ['breaks the line', 'a\nA browser at 10.0.0.1', /https:\/\/a\\x0aA browser/],
-    ['holds DEL and a C1 control', 'a\x7fb\u009b2Jc', /https:\/\/a\\x7fb.*2Jc:/],
-    ['reverses what follows it', 'a\u202eb\u2066c\u061cd', /https:\/\/a.*b.*c.*d:/],
-  ])('names a server that %s without writing it raw', async (_case, servername, shown) => {
-    const lines: string[] = [];
-    const own = await startLocalGateway({ certDir, log: (line) => lines.push(line) });
+  // The name a client asks for is its own to choose; only the certificate's names are repeated.
+  it.each<[string, string, (gateway: LocalGateway) => string]>([
+    ['its own host name', 'localhost', (own) => `https://localhost:${own.port}`],
+    ['its own host name in capitals', 'LocalHost', (own) => `https://localhost:${own.port}`],
+    ['another host', 'evil.example', (own) => own.origin],
+    ['a name that carries a path', 'phish.example/login?next=', (own) => own.origin],
+    ['a name that sets the window title', 'evil\x1b]0;PWNED\x07', (own) => own.origin],
+    ['a name that breaks the line', 'a\nA browser at 10.0.0.1', (own) => own.origin],
+    ['a name that reverses what follows it', 'a\u202eb\u2066c', (own) => own.origin],
+  ])('names the page to open for %s as one of its own', async (_case, servername, page) => {
+    const { lines, log, nextLine } = collect();
+    const own = await startLocalGateway({ certDir, log });
     try {
+      const logged = nextLine();
       await refuseCertificate(own, servername);
+      await logged;
+      expect(lines).toEqual([
+        `A browser at 127.0.0.1 has not accepted the development certificate yet: open ` +
+          `${page(own)}/ in it and accept the warning ("Advanced", then "Proceed").`,
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('what a client holds', () => {
+  let root: string;
+  const bigSize = 32 * 1024 * 1024;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), 'gateway-held-'));
+    await writeFile(path.join(root, 'big.bin'), Buffer.alloc(bigSize, 0x61));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  /** A Gateway with short bounds, and the lines it logged. */
+  async function bounded(limits: LocalGatewayOptions['limits']) {
+    const lines: string[] = [];
+    const own = await startLocalGateway({
+      certDir,
+      staticDir: root,
+      limits,
+      log: (line) => lines.push(line),
+    });
+    return { own, lines };
+  }
+
+  /** Waits until the Gateway holds no connection; fails once `ms` have passed. */
+  async function released(own: LocalGateway, ms = 5000): Promise<void> {
+    const end = performance.now() + ms;
+    while (own.connectionCount() > 0) {
+      if (performance.now() > end) {
+        throw new Error(`${own.connectionCount()} connection(s) still held after ${ms} ms`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  /** A connection whose client reads nothing from the start. */
+  async function neverReading(own: LocalGateway): Promise<TLSSocket> {
+    const socket = await connectRaw(own);
+    socket.pause();
+    socket.on('error', () => {});
+    return socket;
+  }
+
+  it('is let go of when it drips a request head and never reads the answer', async () => {
+    const { own, lines } = await bounded({ headTimeoutMs: 300, lingerMs: 100 });
+    try {
+      const socket = await neverReading(own);
+      socket.write('GET / HTTP/1.1\r\nhost: localhost\r\n');
+      // A header line now and then: the connection is never idle, its head never ends.
+      const drip = setInterval(() => socket.write('x-drip: 1\r\n'), 50);
+      try {
+        await released(own);
+      } finally {
+        clearInterval(drip);
+        socket.destroy();
+      }
+      expect(lines).toContain('A request that HTTP cannot read got 408 (ERR_HTTP_REQUEST_TIMEOUT)');
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is let go of when it stops reading a file, of which only a part was read from disk', async () => {
+    const { own, lines } = await bounded({ idleTimeoutMs: 300 });
+    try {
+      const socket = await neverReading(own);
+      socket.write('GET /big.bin HTTP/1.1\r\nhost: localhost\r\n\r\n');
+      await released(own);
+      socket.destroy();
       while (lines.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).not.toMatch(unsafe);
-      expect(lines[0]).toMatch(shown);
+      const [, sent] =
+        /^GET \/big\.bin 200 ([0-9]+) B [0-9]+ ms \(cut off\)$/.exec(lines[0] ?? '') ?? [];
+      // Kernel buffers and a piece or two in the Gateway, not the file whole.
+      expect(Number(sent)).toBeGreaterThan(0);
+      expect(Number(sent)).toBeLessThan(bigSize / 4);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is let go of when it reads, but so slowly that its connection would never end', async () => {
+    const { own } = await bounded({ connectionTimeoutMs: 500 });
+    try {
+      const socket = await connectRaw(own);
+      socket.on('error', () => {});
+      // A piece every 20 ms: bytes keep moving, so the connection is never idle.
+      socket.on('data', () => {
+        socket.pause();
+        setTimeout(() => socket.resume(), 20);
+      });
+      socket.write('GET /big.bin HTTP/1.1\r\nhost: localhost\r\n\r\n');
+      // What the kernel buffered would take the client seconds more to read; the Gateway's side
+      // is what counts.
+      await released(own);
+      socket.destroy();
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('is one of at most maxConnections: the next is closed at once, and taken once one ends', async () => {
+    const { own, lines } = await bounded({ maxConnections: 3 });
+    try {
+      const held = await Promise.all([0, 1, 2].map(() => connectRaw(own)));
+      await expect(connectRaw(own)).rejects.toThrow();
+      expect(lines).toEqual(['3 connections are open: new ones are closed until some end.']);
+      held[0]?.destroy();
+      while (own.connectionCount() > 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      expect((await post(own, 'one of three')).status).toBe(200);
+      for (const socket of held) socket.destroy();
     } finally {
       await own.close();
     }

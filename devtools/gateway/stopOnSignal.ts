@@ -54,12 +54,12 @@ export function stopOnSignal(stop: () => Promise<void>, stoppedLine: string): vo
  */
 function launcherProcesses(): number[] {
   const own = readStat(process.pid);
-  if (own === undefined) return [];
+  if (own === undefined || own === 'unreadable') return [];
   const script = process.env.npm_lifecycle_event;
   const found: number[] = [];
   for (let pid = own.ppid; pid > 1;) {
     const stat = readStat(pid);
-    if (stat === undefined) break;
+    if (stat === undefined || stat === 'unreadable') break;
     if (script === undefined) {
       if (stat.group !== own.group) break;
       found.push(pid);
@@ -85,17 +85,40 @@ function environmentVariable(pid: number, name: string): string | undefined {
   return entry?.slice(name.length + 1);
 }
 
-function isRunning(pid: number): boolean {
-  return readStat(pid) !== undefined;
+/**
+ * Whether a process runs. Only a /proc entry that is gone, or a zombie's, says it has ended: a
+ * read that fails for another reason (no descriptor free, when clients hold them all) says
+ * nothing, and the process is then asked after with a signal that needs none.
+ */
+export function isRunning(pid: number, read: (file: string) => string = readProcFile): boolean {
+  const stat = readStat(pid, read);
+  if (stat !== 'unreadable') return stat !== undefined;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
 }
 
-/** A process's parent and group, from /proc/<pid>/stat; undefined once it has ended. */
-function readStat(pid: number): { ppid: number; group: number } | undefined {
+function readProcFile(file: string): string {
+  return readFileSync(file, 'utf8');
+}
+
+/**
+ * A process's parent and group, from /proc/<pid>/stat; undefined once it has ended, 'unreadable'
+ * when the file could not be read for another reason.
+ */
+function readStat(
+  pid: number,
+  read: (file: string) => string = readProcFile,
+): { ppid: number; group: number } | undefined | 'unreadable' {
   let text: string;
   try {
-    text = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  } catch {
-    return undefined;
+    text = read(`/proc/${pid}/stat`);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return code === 'ENOENT' || code === 'ESRCH' ? undefined : 'unreadable';
   }
   // The command name, in parentheses, may hold spaces; the fields after it do not.
   const [state, ppid, group] = text.slice(text.lastIndexOf(')') + 2).split(' ');

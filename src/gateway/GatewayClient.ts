@@ -77,6 +77,11 @@ export class GatewayClient implements GatewayExchange {
     } catch (error) {
       throw new GatewayError({ kind: 'endpointUrl', url: this.url }, { cause: error });
     }
+    // The build checks the origin, but only here is the URL that goes out: nothing the build
+    // missed (a value laid over the inlined one as the app runs) sends the token in the clear.
+    if (url.protocol !== 'https:') {
+      throw new GatewayError({ kind: 'endpointNotHttps', url: this.url });
+    }
     const host = url.host;
 
     const request = this.http.open('POST', url);

@@ -29,6 +29,8 @@ export type Expected =
  */
 export type GatewayProblem =
   | { kind: 'endpointUrl'; url: string }
+  /** The endpoint is a URL, but not an https: one: the token would go out readable on the way. */
+  | { kind: 'endpointNotHttps'; url: string }
   | { kind: 'invalidHeaderValue'; headerName: string }
   | { kind: 'hostNotFound'; host: string }
   | { kind: 'connectionRefused'; host: string }

@@ -15,6 +15,12 @@ const lines: { [K in Kind]: [Omit<Extract<GatewayProblem, { kind: K }>, 'kind'>,
       'не удалось разобрать адрес Gateway, заданный при сборке: https//gateway/v1/message',
     ],
   ],
+  endpointNotHttps: [
+    [
+      { url: 'http://127.0.0.1:20305/v1/message' },
+      'адрес Gateway, заданный при сборке, — не HTTPS, запрос не отправлен: http://127.0.0.1:20305/v1/message',
+    ],
+  ],
   invalidHeaderValue: [
     [
       { headerName: 'authorization' },
@@ -194,7 +200,17 @@ describe('the failure descriptions', () => {
         .replace(/\S*[./]\S*/g, '')
         .replace(/U\+[0-9A-F]+/g, '')
         .match(/[A-Za-z]{2,}/g) ?? [];
-    const allowed = ['Gateway', 'UTF', 'HTTP', 'ASCII', 'JSON', 'authorization', 'content', 'type'];
+    const allowed = [
+      'Gateway',
+      'UTF',
+      'HTTP',
+      'HTTPS',
+      'ASCII',
+      'JSON',
+      'authorization',
+      'content',
+      'type',
+    ];
     allowed.push('true', 'false', 'null');
     expect(words.filter((word) => !allowed.includes(word))).toEqual([]);
   });

@@ -80,6 +80,8 @@ export function describeProblem(problem: GatewayProblem): string {
   switch (problem.kind) {
     case 'endpointUrl':
       return `не удалось разобрать адрес Gateway, заданный при сборке: ${problem.url}`;
+    case 'endpointNotHttps':
+      return `адрес Gateway, заданный при сборке, — не HTTPS, запрос не отправлен: ${problem.url}`;
     case 'invalidHeaderValue':
       return problem.headerName === 'authorization'
         ? 'недопустимое значение заголовка authorization: в токене устройства допустимы только печатные символы ASCII и табуляция'
