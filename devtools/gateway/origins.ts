@@ -1,4 +1,4 @@
-import { printablePath } from './requestTarget';
+import { clientChosenText } from './requestTarget';
 
 /**
  * Which pages may read the Gateway's replies. A browser sends the Origin of the page with every
@@ -82,8 +82,8 @@ export function refusedOriginNote(origin: string): string {
   const allowable = parseAllowedOrigins([origin]);
   const only = 'origins' in allowable && allowable.origins.length === 1 && allowable.origins[0];
   if (only) {
-    const shown = printablePath(only);
+    const shown = clientChosenText(only);
     return `refused the page origin ${shown}; allow it with --allow-origin ${shown}`;
   }
-  return `refused the page origin ${printablePath(JSON.stringify(origin))}, which --allow-origin cannot allow`;
+  return `refused the page origin ${clientChosenText(JSON.stringify(origin))}, which --allow-origin cannot allow`;
 }

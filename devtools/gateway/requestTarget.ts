@@ -14,18 +14,18 @@ export function readRequestPath(target: string | undefined): RequestPath {
   if (!path.startsWith('/') || path.startsWith('//')) {
     return {
       ok: false,
-      problem: `адрес запроса ${printablePath(path)} должен начинаться с одной косой черты «/»`,
+      problem: `адрес запроса ${clientChosenText(path)} должен начинаться с одной косой черты «/»`,
     };
   }
   return { ok: true, path };
 }
 
-const printableLength = 100;
+const clientTextMaxLength = 100;
 
 /**
  * A request's path, or another text the client chose, as the log and a reply show it: escaped
  * for the terminal and cut short, since a request may carry kilobytes of it.
  */
-export function printablePath(path: string): string {
-  return terminalSafe(path, { maxLength: printableLength });
+export function clientChosenText(text: string): string {
+  return terminalSafe(text, { maxLength: clientTextMaxLength });
 }

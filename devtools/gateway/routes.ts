@@ -6,7 +6,7 @@ import { judgeOrigin, refusedOriginNote } from './origins';
 import type { Replies } from './replies';
 import { readBody } from './requestBody';
 import { checkMessageBody, contentTypeProblem } from './requestCheck';
-import { printablePath } from './requestTarget';
+import { clientChosenText } from './requestTarget';
 import { findStaticFile, openFavicon, streamFile, type StaticFile } from './staticFiles';
 import type { Timers } from './timers';
 import { authorizationProblem } from './tokens';
@@ -47,7 +47,7 @@ export async function route(
       res,
       planRefusal(
         403,
-        `Запрос со страницы ${printablePath(origin.origin)} отклонён: Gateway принимает запросы ` +
+        `Запрос со страницы ${clientChosenText(origin.origin)} отклонён: Gateway принимает запросы ` +
           'только от своих страниц и от адресов, данных в --allow-origin',
       ),
       { vary: 'Origin' },
@@ -72,7 +72,7 @@ export async function route(
   }
   return replies.send(
     res,
-    planRefusal(404, `По адресу ${req.method} ${printablePath(pathname)} ничего нет`),
+    planRefusal(404, `По адресу ${req.method} ${clientChosenText(pathname)} ничего нет`),
     cors,
   );
 }
@@ -144,7 +144,7 @@ function serveFile(
 ): void {
   const { replies } = context;
   if (!file.found) {
-    const problem = `${file.problem}: ${req.method} ${printablePath(pathname)}`;
+    const problem = `${file.problem}: ${req.method} ${clientChosenText(pathname)}`;
     return replies.send(res, planRefusal(file.status, `Файл не отдан, ${problem}`));
   }
   res.writeHead(200, {

@@ -16,7 +16,7 @@ import {
 import { isLoopbackHost } from './loopback';
 import { Replies } from './replies';
 import { hasBody } from './requestBody';
-import { printablePath, readRequestPath } from './requestTarget';
+import { clientChosenText, readRequestPath } from './requestTarget';
 import { route } from './routes';
 import { securityHeaders } from './securityHeaders';
 import { terminalSafe } from '../terminalText';
@@ -146,7 +146,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     const started = performance.now();
     // Read once, here, and never resolved against a base: the target is the client's to choose.
     const target = readRequestPath(req.url);
-    const shown = printablePath(target.ok ? target.path : (req.url ?? ''));
+    const shown = clientChosenText(target.ok ? target.path : (req.url ?? ''));
     const isMessageEndpoint = target.ok && target.path === messagePath;
     if (isMessageEndpoint && req.method === 'POST') requests += 1;
     // Only a message's body is read; any other is not wanted, and rather than read and drop

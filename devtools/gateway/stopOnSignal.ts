@@ -46,7 +46,7 @@ export function stopOnSignal(stop: () => Promise<void>, stoppedLine: string): vo
 /**
  * The processes that launched this one for its command, read from /proc; where there is none,
  * only the parent is watched, through process.ppid. Under npm they are the parent chain up to
- * npm's process: npm gives each process of a script (its shell, tsx's, this one) the script's name
+ * npm's process: npm gives each process of a script (its shell, this one) the script's name
  * in npm_lifecycle_event, and its own process has another or none. What is above npm is not
  * watched: a shell that ran `npm run gateway &` may end long before the Gateway should. Without
  * npm, they are the processes above in this one's process group, in which a shell puts the
