@@ -33,6 +33,8 @@ module.exports = {
     {
       ...inNode,
       displayName: 'unit',
+      // A unit suite that opens a socket or starts a program fails, saying where it belongs.
+      setupFiles: ['<rootDir>/src/testing/unitTier.setup.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/build-settings/**/*.test.js',

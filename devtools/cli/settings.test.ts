@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -143,6 +142,10 @@ describe('files named on the command line', () => {
     ['a device', () => '/dev/zero'],
     ['a folder', () => dir],
   ])('refuses %s as a token or CA file at once', async (_, file) => {
+    // Node cannot make a FIFO itself. mkfifo only lays the fixture: the unit tier refuses
+    // programs to the code under test, so the real module is asked for by name.
+    const { execFileSync } =
+      jest.requireActual<typeof import('node:child_process')>('node:child_process');
     execFileSync('mkfifo', [path.join(dir, 'fifo')]);
     try {
       await expect(deviceToken(file(), {})).rejects.toThrow(
