@@ -1,25 +1,18 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import https from 'node:https';
-import net, { type AddressInfo } from 'node:net';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { certificateFileName } from './certificate';
 import { launcherCheckMs } from './stopOnSignal';
+import { unusedLoopbackPort } from '../../src/testing/httpsTestServer';
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 // Node and the Gateway take some 35 descriptors of their own; clients take the rest.
 const descriptorLimit = 64;
 const clients = 80;
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
@@ -52,7 +45,7 @@ function status(port: number, ca: string): Promise<number | undefined> {
 
 it('goes on serving, and watching its launcher, while clients hold every descriptor', async () => {
   const certDir = await mkdtemp(path.join(tmpdir(), 'gateway-descriptors-'));
-  const port = await freePort();
+  const port = await unusedLoopbackPort();
   // A shell that stays, as the launcher in the Gateway's process group, with few descriptors.
   const child = spawn(
     'bash',

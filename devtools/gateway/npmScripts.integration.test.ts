@@ -2,7 +2,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import https from 'node:https';
-import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +9,7 @@ import { certificateFileName } from './certificate';
 import { checkPortFree } from './portCheck';
 import { startLocalGateway } from './server';
 import { launcherCheckMs } from './stopOnSignal';
+import { unusedLoopbackPort } from '../../src/testing/httpsTestServer';
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
 
@@ -133,14 +133,6 @@ function answered(port: number, ca: string): Promise<void> {
   });
 }
 
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
-
 describe('npm run gateway', () => {
   let started: Script | undefined;
   // The tests' certificate is kept out of the work tree.
@@ -157,7 +149,7 @@ describe('npm run gateway', () => {
   });
 
   async function startGateway(): Promise<{ script: Script; port: number }> {
-    const port = await freePort();
+    const port = await unusedLoopbackPort();
     const script = runScript(['gateway', '--', '--port', String(port), '--cert-dir', certDir]);
     started = script;
     await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
@@ -202,7 +194,7 @@ describe('npm run gateway', () => {
   }, 30_000);
 
   it('keeps running when the shell that started it in the background ends', async () => {
-    const port = await freePort();
+    const port = await unusedLoopbackPort();
     // The shell waits for a line on its stdin, so it ends once the Gateway is up, not before.
     const script = run(
       'bash',
