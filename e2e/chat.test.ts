@@ -706,6 +706,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     for (const row of await page.getByTestId('transcript-line').all()) {
       assert.equal(await languageOf(row), 'ru');
     }
+    assert.equal(await languageOf(page.getByRole('log')), 'ru');
     assert.equal(await languageOf(tokenField(page)), 'en');
     assert.equal(await languageOf(page.getByText('TOLVEK · Atlas 1A')), 'en');
     await page.context().close();

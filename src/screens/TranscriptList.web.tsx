@@ -1,11 +1,19 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { russianText } from './language';
 import { TranscriptRow } from './TranscriptRow';
 
 /** The log's accessible name, which a screen reader says as the focus enters it. */
 export const TRANSCRIPT_LABEL = 'Переписка';
+
+/**
+ * The log's name is Russian, and so is the region. As a prop, `lang` would make react-native-web
+ * hand the rows a new locale context on each render of the list, which draws every row again; an
+ * attribute that React never set is left alone.
+ */
+const markRussian = (list: ScrollView | null) => {
+  (list?.getScrollableNode() as HTMLElement | undefined)?.setAttribute('lang', 'ru');
+};
 
 /**
  * The transcript in a browser, one row per line, oldest first, every row in the page. Lines
@@ -37,7 +45,7 @@ export const TranscriptList = memo(function TranscriptList({
       role="log"
       accessibilityLiveRegion="polite"
       aria-label={TRANSCRIPT_LABEL}
-      {...russianText}
+      ref={markRussian}
     >
       {lines.map((line, index) => (
         // The transcript only grows, so a line's index names it for good.
