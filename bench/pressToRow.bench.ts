@@ -107,10 +107,13 @@ async function seedApp(page: Page, lines: number): Promise<void> {
       setValue.call(field, 'seed ' + i);
       field.dispatchEvent(new Event('input', { bubbles: true }));
       const target = i + 2;
-      const done = new Promise((resolve) => {
+      const done = new Promise((resolve, reject) => {
+        // A list that never draws the row would leave the run waiting.
+        const timer = setTimeout(() => reject(new Error('No row came for send ' + i)), 10000);
         const observer = new MutationObserver(() => {
           if (rows() >= target && button.getAttribute('aria-disabled') !== 'true') {
             observer.disconnect();
+            clearTimeout(timer);
             resolve();
           }
         });
