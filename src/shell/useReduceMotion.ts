@@ -8,21 +8,21 @@ import { AccessibilityInfo } from 'react-native';
 export function useReduceMotion(): boolean {
   const [reduceMotion, setReduceMotion] = useState(false);
   useEffect(() => {
-    let current = true;
+    let answerCounts = true;
     // A change that comes before the first answer is the newer one: the answer then counts no more.
     const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', (enabled) => {
-      current = false;
+      answerCounts = false;
       setReduceMotion(enabled);
     });
     AccessibilityInfo.isReduceMotionEnabled().then(
       (enabled) => {
-        if (current) setReduceMotion(enabled);
+        if (answerCounts) setReduceMotion(enabled);
       },
       // A platform that cannot tell leaves the motion on, as the system does by default.
       () => {},
     );
     return () => {
-      current = false;
+      answerCounts = false;
       // A browser without media queries gives no subscription.
       subscription?.remove();
     };
