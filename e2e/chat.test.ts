@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 
+import { recordFrames, returnAndRowFrames } from './sendFrames';
 import { findChromium, useWebApp, watchPages } from './webApp';
 
 const chromiumPath = findChromium();
@@ -353,7 +354,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
         return scroller.scrollTop;
       }, to);
     await scrollTop(200);
-    await page.waitForTimeout(100);
+    await nextFrame(page);
     assert.equal(await scrollTop(), 200);
     const lastRowVisible = () =>
       page
@@ -368,10 +369,112 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     await messageField(page).fill('one more');
     await sendButton(page).click();
     await untilRows(page, 14);
-    await page.waitForTimeout(200);
+    // A scroll to the new row would come with it or in the frame after.
+    await nextFrame(page);
     assert.equal(await scrollTop(), 200);
     assert.equal(await lastRowVisible(), false);
     await screenshot(page, '7-long-transcript');
+    await page.context().close();
+  });
+
+  it('shows the outcome row in the frame that returns the button and empties the field, past the list area', async () => {
+    // Paper's animations run in JavaScript in a browser; with the motion on they run during the
+    // send, and must not hold the row back.
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      const page = await openPage({ reducedMotion });
+      const lines = 'строка\n'.repeat(4);
+      for (let i = 0; i < 5; i++) await sendAndAwaitReply(page, `${i} ${lines}`.trim(), 2 * i);
+      const overflow = await page
+        .getByTestId('transcript')
+        .evaluate((root) =>
+          [root, ...root.querySelectorAll('*')].some(
+            (node) => node.scrollHeight > node.clientHeight + 50,
+          ),
+        );
+      assert.ok(overflow, `the rows fit the list's area (${reducedMotion})`);
+
+      for (const message of ['hello', '/array']) {
+        const before = (await rows(page)).length;
+        await messageField(page).fill(message);
+        const recording = await recordFrames(page);
+        await sendButton(page).click();
+        await untilRows(page, before + 2);
+        await page.getByRole('button', { name: SEND }).waitFor();
+        const frames = await recording.stop();
+        const { buttonBack, row } = returnAndRowFrames(frames, SEND, before + 2);
+        const where = `${message}, ${reducedMotion}: ${JSON.stringify(frames.slice(-20))}`;
+        assert.ok(buttonBack > 0, `the button never showed the send: ${where}`);
+        assert.equal(row, buttonBack, `the row's frame against the button's: ${where}`);
+        assert.equal(frames[buttonBack]!.field, '', where);
+      }
+      await page.context().close();
+    }
+  });
+
+  /**
+   * The distinct looks of the token field's floating label, frame by frame, from the field's
+   * `focus()` or `blur()` until the look has held for ten frames: two, before and after, when the
+   * label moved at once.
+   */
+  const labelLooks = (page: Page, change: 'focus' | 'blur') =>
+    // A string, so that no helper of the test's compiler ends up in the page.
+    page.evaluate(`new Promise((resolve) => {
+      const label = document.querySelector('[data-testid$="-label-active"]');
+      const look = () => getComputedStyle(label).transform + ' ' + getComputedStyle(label).opacity;
+      const looks = [look()];
+      let held = 0;
+      const sample = () => {
+        const now = look();
+        held = now === looks.at(-1) ? held + 1 : 0;
+        if (held === 0) looks.push(now);
+        if (held < 10) requestAnimationFrame(sample);
+        else resolve(looks.length);
+      };
+      document.querySelector('input[aria-label="Device token"]').${change}();
+      requestAnimationFrame(sample);
+    })`) as Promise<number>;
+
+  it("animates Paper's controls only while the person's system allows motion, and follows a change", async () => {
+    for (const [first, then] of [
+      ['no-preference', 'reduce'],
+      ['reduce', 'no-preference'],
+    ] as const) {
+      const page = await openPage({ reducedMotion: first });
+      // The label moves up on the focus and back on the blur. A frame that comes late may skip
+      // a move's middle; both moves in their end looks alone is no motion.
+      const moves = async () => {
+        const focusing = await labelLooks(page, 'focus');
+        const blurring = await labelLooks(page, 'blur');
+        return focusing > 2 || blurring > 2;
+      };
+      assert.equal(await moves(), first !== 'reduce', first);
+      await page.emulateMedia({ reducedMotion: then });
+      // The page hears of the change from its media query; the app's render for it comes before
+      // the frames after.
+      await page.waitForFunction(
+        (reduce) => matchMedia('(prefers-reduced-motion: reduce)').matches === reduce,
+        then === 'reduce',
+      );
+      await nextFrame(page);
+      assert.equal(await moves(), then !== 'reduce', `${first}, ${then}`);
+      await page.context().close();
+    }
+  });
+
+  it('names the token field once and the transcript as a log in the accessibility tree', async () => {
+    const page = await openPage();
+    await sendAndAwaitReply(page, 'hello', 0);
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const named = (name: string) =>
+      nodes
+        .filter((node) => !node.ignored && node.name?.value === name)
+        .map((node) => node.role?.value);
+    // Paper's label is drawn twice; the input carries it as its name, and only the input.
+    assert.deepEqual(named('Device token'), ['textbox']);
+    assert.deepEqual(named('Переписка'), ['log']);
     await page.context().close();
   });
 
@@ -605,6 +708,7 @@ describe('the web app in Chromium', { skip: chromiumPath === undefined && missin
     for (const row of await page.getByTestId('transcript-line').all()) {
       assert.equal(await languageOf(row), 'ru');
     }
+    assert.equal(await languageOf(page.getByRole('log')), 'ru');
     assert.equal(await languageOf(tokenField(page)), 'en');
     assert.equal(await languageOf(page.getByText('TOLVEK · Atlas 1A')), 'en');
     await page.context().close();

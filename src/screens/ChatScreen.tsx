@@ -30,9 +30,10 @@ export function ChatScreen({ state, snapshot }: { state: _ChatPageState; snapsho
     state.send().catch(() => {});
     // A press that started a send moved a browser's focus to the button, which the send has now
     // disabled, and the focus would drop to the page: give it back to the message field for the
-    // next message. beginSend runs before send's first wait, so `sending` already tells. A press
-    // that sent nothing leaves the focus where it is.
-    if (pressTakesFocus && state.sending) messageField.current?.focus();
+    // next message. beginSend runs before send's first wait, so the state's latest snapshot
+    // already tells; the one drawn is the one before the press. A press that sent nothing leaves
+    // the focus where it is.
+    if (pressTakesFocus && state.getSnapshot().sending) messageField.current?.focus();
   }, [state]);
   // Enter in the token field goes on to the message, as the keyboard's "next" key says.
   const toMessageField = useCallback(() => messageField.current?.focus(), []);

@@ -1,9 +1,10 @@
-import { memo, useCallback, useSyncExternalStore, type ComponentRef, type Ref } from 'react';
+import { memo, useSyncExternalStore, type ComponentRef, type Ref } from 'react';
 import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { EditableText } from '../conversation/EditableText';
 import { russianText } from './language';
+import { useEditHandler } from './useEditHandler';
 
 export const MESSAGE_PLACEHOLDER = 'Введите сообщение';
 export const MESSAGE_LABEL = 'Сообщение';
@@ -28,7 +29,7 @@ export const MessageField = memo(function MessageField({
   ref?: Ref<MessageFieldHandle>;
 }) {
   const text = useSyncExternalStore(editable.subscribe, editable.getSnapshot);
-  const onChangeText = useCallback((value: string) => editable.setText(value), [editable]);
+  const onChangeText = useEditHandler(editable);
   return (
     <TextInput
       ref={ref}

@@ -1,10 +1,20 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
+import { Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import type { EditableText } from '../conversation/EditableText';
 import { TokenInput, type TokenInputProps } from './TokenInput';
+import { useEditHandler } from './useEditHandler';
 
 export const TOKEN_LABEL = 'Device token';
+
+// The input carries the label as its accessible name. Paper draws the label twice, a copy in each
+// colour, crossfaded; both copies are hidden from assistive technology, so the name is read once.
+// The label's text inherits Paper's label style.
+const drawnLabel = <Text aria-hidden>{TOKEN_LABEL}</Text>;
+
+// The token holds one line: a line feed pasted into it is dropped before it is kept.
+const withoutLineFeeds = (value: string) => value.replaceAll('\n', '');
 
 const renderInput = (props: TokenInputProps) => <TokenInput {...props} />;
 
@@ -20,14 +30,10 @@ export const TokenField = memo(function TokenField({
   /** Enter or the keyboard's "next" key: the screen moves the focus to the message field. */
   onSubmitEditing: () => void;
 }) {
-  // The token holds one line: a line feed pasted into it is dropped before it is kept.
-  const onChangeText = useCallback(
-    (value: string) => editable.setText(value.replaceAll('\n', '')),
-    [editable],
-  );
+  const onChangeText = useEditHandler(editable, withoutLineFeeds);
   return (
     <TextInput
-      label={TOKEN_LABEL}
+      label={drawnLabel}
       accessibilityLabel={TOKEN_LABEL}
       onChangeText={onChangeText}
       render={renderInput}

@@ -162,7 +162,11 @@ describe('the chat screen', () => {
     // The title is a heading, which a screen reader can jump to.
     expect(screen.getByRole('heading', { name: 'TOLVEK · Atlas 1A' })).toBeOnTheScreen();
     expect(APP_BAR_TITLE).toBe('TOLVEK · Atlas 1A');
-    expect(screen.getAllByText('Device token').length).toBeGreaterThan(0);
+    // Drawn, and hidden from assistive technology: the input carries the name.
+    expect(screen.queryAllByText('Device token')).toEqual([]);
+    expect(
+      screen.getAllByText('Device token', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
     // The platform's input keeps the token: the field is given no text to show.
     expect(tokenField().props.value).toBeUndefined();
     expect(tokenField().props.defaultValue).toBeUndefined();

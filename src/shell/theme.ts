@@ -13,3 +13,9 @@ export { SEED_COLOR } from './themeColors.generated';
  * standard light theme of the newer generation, in the colours generated from the seed.
  */
 export const appTheme: MD3Theme = { ...DefaultTheme, colors: themeColors };
+
+/** The same theme for a person who asked the system for less motion: Paper animates nothing. */
+export const stillAppTheme: MD3Theme = {
+  ...appTheme,
+  animation: { ...appTheme.animation, scale: 0 },
+};
