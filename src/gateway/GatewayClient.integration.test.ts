@@ -426,6 +426,19 @@ describe('the bounds', () => {
   });
 });
 
+/** Sends one message to a server that answers with `reply` as it stands, and checks the line. */
+async function expectRawReplyFailure(
+  reply: string,
+  kind: GatewayProblem['kind'],
+  line: (host: string) => string,
+): Promise<RawTlsTestServer> {
+  const server = await serveRaw(reply);
+  const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
+  clients.push(client);
+  await expectFailure(client.postMessage('hi', tokenSource), kind, line(new URL(server.url).host));
+  return server;
+}
+
 describe('a reply that is not valid HTTP', () => {
   const head = (lines: string[]) => lines.join('\r\n') + '\r\n\r\n';
   it.each<[string, string]>([
@@ -453,13 +466,10 @@ describe('a reply that is not valid HTTP', () => {
       head(['HTTP/1.1 200 OK', 'content-length: 2', 'content-length: 3']) + '{}',
     ],
   ])('is its own failure: %s', async (_, reply) => {
-    const server = await serveRaw(reply);
-    const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
-    clients.push(client);
-    await expectFailure(
-      client.postMessage('hi', tokenSource),
+    const server = await expectRawReplyFailure(
+      reply,
       'replyNotHttp',
-      `${new URL(server.url).host} ответил не по протоколу HTTP`,
+      (host) => `${host} ответил не по протоколу HTTP`,
     );
     expect(server.requests).toBe(1);
   });
@@ -473,13 +483,10 @@ describe('a reply whose content coding cannot be undone', () => {
     ['deflate that does not inflate', coded('deflate', 'not deflate')],
     ['Brotli that does not inflate', coded('br', 'not Brotli at all, surely')],
   ])('is its own failure: %s', async (_, reply) => {
-    const server = await serveRaw(reply);
-    const client = new GatewayClient({ url: server.url, trustedCaPem: server.caPem });
-    clients.push(client);
-    await expectFailure(
-      client.postMessage('hi', tokenSource),
+    await expectRawReplyFailure(
+      reply,
       'replyUndecodable',
-      `ответ от ${new URL(server.url).host} не удалось распаковать`,
+      (host) => `ответ от ${host} не удалось распаковать`,
     );
   });
 });
