@@ -66,7 +66,8 @@ it('goes on serving, and watching its launcher, while clients hold every descrip
   child.stderr.on('data', (bytes: Buffer) => (output += bytes.toString()));
   const held: net.Socket[] = [];
   try {
-    await until(() => output.includes('Ctrl-C stops it.'), 'the Gateway to start');
+    // On a loaded machine npm, Node and the certificate take a while: the bound is generous.
+    await until(() => output.includes('Ctrl-C stops it.'), 'the Gateway to start', 60_000);
     const ca = await readFile(path.join(certDir, certificateFileName), 'utf8');
     const dropped: Promise<void>[] = [];
     for (let i = 0; i < clients; i += 1) {
@@ -104,4 +105,4 @@ it('goes on serving, and watching its launcher, while clients hold every descrip
     }
     await rm(certDir, { recursive: true, force: true });
   }
-}, 60_000);
+}, 120_000);

@@ -70,6 +70,23 @@ async function until(condition: () => boolean, what: string, ms = 20_000): Promi
 }
 
 /**
+ * Until the Gateway says it is up. On a loaded machine npm, Node and the certificate take a while,
+ * so the bound is generous; a Gateway that ends instead fails at once, with what it printed.
+ */
+async function untilStarted(script: Script, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!script.output().includes('Ctrl-C stops it.')) {
+    if (script.child.exitCode !== null || script.child.signalCode !== null) {
+      throw new Error(`the Gateway ended before it was up:\n${script.output()}`);
+    }
+    if (Date.now() > end) {
+      throw new Error(`the Gateway was not up within ${ms} ms:\n${script.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
  * No process of the group runs any more. A process that has ended stays in the group as a zombie
  * until whatever adopted it reaps it, which some machines' first process does only now and then;
  * so where /proc is there, ended processes count as gone.
@@ -152,7 +169,7 @@ describe('npm run gateway', () => {
     const port = await unusedLoopbackPort();
     const script = runScript(['gateway', '--', '--port', String(port), '--cert-dir', certDir]);
     started = script;
-    await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
+    await untilStarted(script);
     return { script, port };
   }
 
@@ -164,7 +181,7 @@ describe('npm run gateway', () => {
     await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end');
     expect(script.output()).toContain('The local Gateway stopped.');
     await expect(checkPortFree(port, '127.0.0.1')).resolves.toBeUndefined();
-  }, 30_000);
+  }, 90_000);
 
   it('says that it stopped on Ctrl-C when its process is slow to take the signal', async () => {
     const { script } = await startGateway();
@@ -184,14 +201,14 @@ describe('npm run gateway', () => {
     }
     await outputEnd(script);
     expect(script.output()).toContain('The local Gateway stopped.');
-  }, 30_000);
+  }, 90_000);
 
   it("ends, and frees its port, when only npm's process is signalled", async () => {
     const { script, port } = await startGateway();
     process.kill(script.child.pid ?? 0, 'SIGTERM');
     await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end', 10_000);
     await expect(checkPortFree(port, '127.0.0.1')).resolves.toBeUndefined();
-  }, 30_000);
+  }, 90_000);
 
   it('keeps running when the shell that started it in the background ends', async () => {
     const port = await unusedLoopbackPort();
@@ -202,7 +219,7 @@ describe('npm run gateway', () => {
       { PORT: String(port), CERT_DIR: certDir },
     );
     started = script;
-    await until(() => script.output().includes('Ctrl-C stops it.'), 'the Gateway to start');
+    await untilStarted(script);
     // A folder outside the project is named whole, so that the path works from anywhere.
     expect(script.output()).toContain(`--ca ${path.join(certDir, certificateFileName)} `);
     script.child.stdin?.end('\n');
@@ -226,14 +243,14 @@ describe('npm run gateway', () => {
     await outputEnd(script);
     await until(() => groupIsGone(script.child.pid ?? 0), 'every process to end');
     expect(script.output()).toContain('The local Gateway stopped.');
-  }, 30_000);
+  }, 90_000);
 
   it('refuses a host that other machines reach without a token list', async () => {
     const script = runScript(['gateway', '--', '--host', '0.0.0.0', '--port', '1']);
     started = script;
     expect(await outputEnd(script)).toBe(1);
     expect(script.output()).toMatch(/--host 0\.0\.0\.0 lets other machines reach the Gateway/);
-  }, 30_000);
+  }, 90_000);
 });
 
 describe('npm run demo', () => {
@@ -249,5 +266,5 @@ describe('npm run demo', () => {
       await busy.close();
       await rm(certDir, { recursive: true, force: true });
     }
-  }, 30_000);
+  }, 90_000);
 });
